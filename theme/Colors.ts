@@ -1,0 +1,102 @@
+const light = {
+  text: '#3d4752',
+  header_text: '#ffffff',
+  background: '#f2f4f8',
+  background_brand: '#f2f4f8',
+  background_highlight: '#FC5D5D',
+  background_secondary: '#f2f4f8',
+  background_header: '#3d4752',
+  background_button: '#f2f4f8',
+  border: '#d6dbe1',
+  buttonBorder: '#070809',
+  tint: '#00448F',
+  icon: '#00448F',
+  tabIconDefault: '#484848',
+  tabIconSelected: '#00448F',
+  placeholderText: '#3d4752',
+};
+
+export type ColorRole = keyof typeof light;
+export type ColorSchemeName = 'light' | 'dark';
+
+// The dark scheme deliberately has no highlight colour; the type keeps every
+// other role a plain string so screens can read `Colors[scheme].text` directly.
+type DarkRoles = Omit<Record<ColorRole, string>, 'background_highlight'> &
+  Partial<Pick<Record<ColorRole, string>, 'background_highlight'>>;
+
+const dark: DarkRoles = {
+  text: '#FFFFFF',
+  header_text: '#FFFFFF',
+  background: '#181c20',
+  background_brand: '#FC5D5D',
+  background_secondary: '#f2f4f8',
+  background_header: '#FC5D5D',
+  background_button: '#070809',
+  border: '#8191a1',
+  buttonBorder: '#d6dbe1',
+  tint: '#fff',
+  icon: '#00448F',
+  tabIconDefault: '#00448F',
+  tabIconSelected: '#00448F',
+  placeholderText: '#ebedf0',
+};
+
+export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900 | 950;
+export type Palette = Record<Shade, string>;
+
+const peach: Palette = {
+  50: '#FFF0F0',
+  100: '#FEE1E1',
+  200: '#FEBEBE',
+  300: '#FDA0A0',
+  400: '#FD7D7D',
+  500: '#FC5D5D',
+  600: '#FB1919',
+  700: '#CD0404',
+  800: '#870202',
+  900: '#460101',
+  950: '#230101',
+};
+
+const blue: Palette = {
+  50: '#DBEDFF',
+  100: '#B8DAFF',
+  200: '#6BB3FF',
+  300: '#248EFF',
+  400: '#0068D6',
+  500: '#00448F',
+  600: '#003670',
+  700: '#002A57',
+  800: '#001B38',
+  900: '#000F1F',
+  950: '#00070F',
+};
+
+const gray: Palette = {
+  50: '#ebedf0',
+  100: '#d6dbe1',
+  200: '#aab5c0',
+  300: '#8191a1',
+  400: '#5b6b7b',
+  500: '#3d4752',
+  600: '#303840',
+  700: '#252b32',
+  800: '#181c20',
+  900: '#0d0f12',
+  950: '#070809',
+};
+
+export const Colors = {
+  light: light as Record<ColorRole, string>,
+  dark,
+  primary: { DEFAULT: '#FC5D5D', light: '#FC5D5D', dark: '#FFFFFF' },
+  secondary: { DEFAULT: '#00448F', light: '#00448F', dark: '#FFFFFF' },
+  peach,
+  blue,
+  gray,
+};
+
+/** The colour of a role in a scheme; undefined where the scheme has no entry for it. */
+export function themeColor(scheme: ColorSchemeName, role: ColorRole): string | undefined {
+  return Colors[scheme][role];
+}
