@@ -1,0 +1,44 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
+
+import type { Playback, PlatformAudio, PlaybackStatus } from './audioPlayer';
+
+export type { Playback, PlatformAudio, PlaybackStatus } from './audioPlayer';
+
+const STATUS_INTERVAL_MS = 100;
+
+// In the browser the media element's own reports lag behind: "playing" is false until the
+// position has moved past 0, and "loaded" is claimed before data has arrived. The player
+// object's flags follow play() and pause() at once, so they are used instead; the end
+// (`didJustFinish`) always comes with a pause, which clears `playing`.
+function webStatus(status: AudioStatus, player: AudioPlayer): PlaybackStatus {
+  return {
+    isLoaded: player.isLoaded,
+    playing: player.playing && !status.didJustFinish,
+    didJustFinish: status.didJustFinish,
+    positionMillis: status.currentTime * 1000,
+    durationMillis: status.duration * 1000,
+  };
+}
+
+// (On web './audioPlayer' resolves to this file, so only its types can be shared.)
+function wrapPlayer(address: string, player: AudioPlayer): Playback {
+  return {
+    address,
+    getStatus: () => webStatus(player.currentStatus, player),
+    play: () => player.play(),
+    pause: () => player.pause(),
+    seekTo: (positionMillis) => player.seekTo(positionMillis / 1000),
+    stop: () => player.pause(),
+    unload: () => player.remove(),
+  };
+}
+
+export const platformAudio: PlatformAudio = {
+  load(address, onStatus) {
+    const player = createAudioPlayer(address, { updateInterval: STATUS_INTERVAL_MS });
+    player.addListener('playbackStatusUpdate', (status) => onStatus(webStatus(status, player)));
+    player.play();
+    return wrapPlayer(address, player);
+  },
+  setAudioMode: () => setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true }),
+};

@@ -1,0 +1,38 @@
+import { File, Paths } from 'expo-file-system';
+
+// Files in the app's documents folder. Names come partly from outside (message ids), so
+// only plain file names are accepted: nothing that could climb out of the folder.
+
+const PLAIN_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+
+export function assertPlainFileName(name: string): void {
+  if (!PLAIN_FILE_NAME.test(name) || name.includes('..')) {
+    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+}
+
+/** Writes (replacing) a file of the documents folder; resolves to its "file://" address. */
+export async function writeFileBytes(name: string, bytes: Uint8Array): Promise<string> {
+  assertPlainFileName(name);
+  const file = new File(Paths.document, name);
+  file.create({ overwrite: true });
+  file.write(bytes);
+  return file.uri;
+}
+
+export async function writeFileBase64(name: string, base64: string): Promise<string> {
+  assertPlainFileName(name);
+  const file = new File(Paths.document, name);
+  file.create({ overwrite: true });
+  file.write(base64, { encoding: 'base64' });
+  return file.uri;
+}
+
+export async function readFileBase64(address: string): Promise<string> {
+  return new File(address).base64();
+}
+
+export async function deleteFile(address: string): Promise<void> {
+  const file = new File(address);
+  if (file.exists) file.delete();
+}
