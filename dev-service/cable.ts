@@ -1,0 +1,290 @@
+// The cable endpoint (/cable) with ActionCable framing: welcome, pings, subscribe with
+// confirm/reject, and broadcasts to the sockets subscribed to a chat. It shares the HTTP
+// server through the upgrade event. An unknown token is turned away the way ActionCable does
+// it: the WebSocket opens, receives {"type":"disconnect","reason":"unauthorized",
+// "reconnect":false} and is closed.
+//
+// Test controls: refuse new connections (503), hold the handshake, fall silent, drop every
+// socket of a chat, and play a partner reply with its streamed speech.
+
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { MessageRecord, Store } from './store';
+
+export const CHANNELS = ['ChatChannel', 'ChatFeedbackChannel'] as const;
+export type ChannelName = (typeof CHANNELS)[number];
+
+/** Length of the speech in assets/sample.mp3. */
+export const SAMPLE_DURATION_MS = 2300;
+
+interface Subscription {
+  identifier: string;
+  channel: string;
+  chatId: number;
+}
+
+interface Client {
+  ws: WebSocket;
+  learnerId: number;
+  subs: Map<string, Subscription>;
+}
+
+export interface ReplyOptions {
+  text: string;
+  /** Defaults to a fresh id. */
+  chatMessageId?: string;
+  /** Send "audio" frames and a "final" (default true); false sends only the reply record. */
+  withAudio?: boolean;
+  /** Give each audio frame a normalizedAlignment (default true). */
+  alignment?: boolean;
+  /** Send the speech and its "final" before the reply record (default false: record first). */
+  speechFirst?: boolean;
+  /** How many audio frames to split the speech into (default 3). */
+  chunks?: number;
+}
+
+export interface CableOptions {
+  pingIntervalMs?: number;
+}
+
+export class CableHub {
+  /** Whether PUT /api/v1/chats/{id} is answered on the cable with an echo and a canned reply. */
+  autoReply = true;
+
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly clients = new Set<Client>();
+  private readonly pendingHandshakes = new Map<ReturnType<typeof setTimeout>, Duplex>();
+  private readonly pingTimer: ReturnType<typeof setInterval>;
+  private refusing = false;
+  private handshakeDelayMs = 0;
+  private silent = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly audio: Buffer,
+    options: CableOptions = {},
+  ) {
+    this.pingTimer = setInterval(() => this.pingAll(), options.pingIntervalMs ?? 3000);
+    // Pings alone must not keep a test process alive.
+    (this.pingTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Hands an HTTP upgrade request to the cable (or turns it away). */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://cable.local');
+    if (url.pathname !== '/cable') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (this.refusing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const complete = () => {
+      if (socket.destroyed) return;
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams.get('token')));
+    };
+    if (this.handshakeDelayMs > 0) {
+      const timer = setTimeout(() => {
+        this.pendingHandshakes.delete(timer);
+        complete();
+      }, this.handshakeDelayMs);
+      this.pendingHandshakes.set(timer, socket);
+    } else {
+      complete();
+    }
+  }
+
+  private accept(ws: WebSocket, token: string | null): void {
+    ws.on('error', () => ws.terminate());
+    const found = this.store.learnerForToken(token);
+    if (!found) {
+      if (!this.silent) {
+        ws.send(JSON.stringify({ type: 'disconnect', reason: 'unauthorized', reconnect: false }));
+        ws.close();
+      }
+      return;
+    }
+    const client: Client = { ws, learnerId: found.learner.id, subs: new Map() };
+    this.clients.add(client);
+    ws.on('close', () => this.clients.delete(client));
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) this.onFrame(client, data.toString());
+    });
+    if (!this.silent) ws.send(JSON.stringify({ type: 'welcome' }));
+  }
+
+  private onFrame(client: Client, text: string): void {
+    if (this.silent) return;
+    const frame = parseObject(text);
+    if (!frame || typeof frame.identifier !== 'string') return;
+    const identifier = frame.identifier;
+    const id = parseObject(identifier);
+    if (!id) return;
+    if (frame.command === 'unsubscribe') {
+      client.subs.delete(identifier);
+      return;
+    }
+    if (frame.command !== 'subscribe') return;
+    const chatId = toChatId(id.chat_id);
+    const learner = this.store.learners.get(client.learnerId);
+    const allowed =
+      CHANNELS.includes(id.channel as ChannelName) &&
+      chatId !== undefined &&
+      learner !== undefined &&
+      this.store.chatOf(learner, chatId) !== undefined;
+    if (allowed) client.subs.set(identifier, { identifier, channel: id.channel as string, chatId });
+    client.ws.send(JSON.stringify({ identifier, type: allowed ? 'confirm_subscription' : 'reject_subscription' }));
+  }
+
+  private pingAll(): void {
+    if (this.silent) return;
+    const frame = JSON.stringify({ type: 'ping', message: Math.floor(Date.now() / 1000) });
+    for (const c of this.clients) if (c.ws.readyState === WebSocket.OPEN) c.ws.send(frame);
+  }
+
+  /** Sends `message` to every socket subscribed to the channel for the chat; returns how many got it. */
+  broadcast(chatId: number, message: unknown, channel: string = 'ChatChannel'): number {
+    let count = 0;
+    for (const c of this.clients) {
+      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      let sent = false;
+      for (const sub of c.subs.values()) {
+        if (sub.chatId === chatId && sub.channel === channel) {
+          c.ws.send(JSON.stringify({ identifier: sub.identifier, message }));
+          sent = true;
+        }
+      }
+      if (sent) count += 1;
+    }
+    return count;
+  }
+
+  /**
+   * Plays a partner reply on the chat's ChatChannel: the reply record, then its speech as
+   * "audio" frames cut from the sample MP3 and closed by "final" (or speech first). The reply
+   * is also stored with the chat. Returns its chat_message_id and how many sockets got it.
+   */
+  playReply(chatId: number, options: ReplyOptions): { chatMessageId: string; delivered: number; message: MessageRecord } {
+    const { text, withAudio = true, alignment = true, speechFirst = false } = options;
+    const message = this.store.addMessage(chatId, 'assistant', text, options.chatMessageId);
+    const record = { type: 'chat_message', message: { chat_message: message } };
+    const speech = withAudio
+      ? [...this.speechFrames(text, alignment, options.chunks ?? 3), { type: 'final', chat_message_id: message.chat_message_id }]
+      : [];
+    const frames = speechFirst ? [...speech, record] : [record, ...speech];
+    let delivered = 0;
+    for (const frame of frames) delivered = Math.max(delivered, this.broadcast(chatId, frame));
+    return { chatMessageId: message.chat_message_id, delivered, message };
+  }
+
+  /**
+   * Cuts the sample MP3 and the text into the same number of pieces. Characters are spread
+   * evenly over the sample's length. The first chunk's times count from 0; each later chunk's
+   * from the start of the previous chunk's last character, which is the offset receivers add
+   * when they join the chunks, so the joined timing comes out evenly spaced.
+   */
+  speechFrames(text: string, withAlignment: boolean, chunks: number): { type: 'audio'; audio: Record<string, unknown> }[] {
+    const n = Math.max(1, Math.min(Math.floor(chunks), this.audio.length));
+    const chars = Array.from(text);
+    const step = chars.length > 0 ? Math.round(SAMPLE_DURATION_MS / chars.length) : 0;
+    const frames: { type: 'audio'; audio: Record<string, unknown> }[] = [];
+    for (let k = 0; k < n; k += 1) {
+      const bytes = this.audio.subarray(Math.floor((k * this.audio.length) / n), Math.floor(((k + 1) * this.audio.length) / n));
+      const audio: Record<string, unknown> = { audio: bytes.toString('base64'), audioType: 'audio/mpeg' };
+      if (withAlignment) {
+        const from = Math.floor((k * chars.length) / n);
+        const to = Math.floor(((k + 1) * chars.length) / n);
+        const base = k === 0 ? 0 : 1;
+        const piece = chars.slice(from, to);
+        audio.normalizedAlignment = {
+          chars: piece,
+          charStartTimesMs: piece.map((_, i) => (i + base) * step),
+          charDurationsMs: piece.map(() => step),
+        };
+      }
+      frames.push({ type: 'audio', audio });
+    }
+    return frames;
+  }
+
+  /** Terminates every socket subscribed to the chat; returns how many. */
+  dropChat(chatId: number): number {
+    let count = 0;
+    for (const c of this.clients) {
+      if ([...c.subs.values()].some((s) => s.chatId === chatId)) {
+        c.ws.terminate();
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  /** While on, new connections are answered with HTTP 503. */
+  refuseConnections(on: boolean): void {
+    this.refusing = on;
+  }
+
+  /** Holds each new upgrade this long before completing it (0 = at once). */
+  delayHandshake(ms: number): void {
+    this.handshakeDelayMs = Math.max(0, ms);
+  }
+
+  /** While on, nothing is answered: no welcome, no pings, no confirmations. */
+  silence(on: boolean): void {
+    this.silent = on;
+  }
+
+  connections(): number {
+    let count = 0;
+    for (const c of this.clients) if (c.ws.readyState === WebSocket.OPEN) count += 1;
+    return count;
+  }
+
+  /** Subscriptions to the chat across sockets, of one channel or of all. */
+  subscriptions(chatId: number, channel?: string): number {
+    let count = 0;
+    for (const c of this.clients) {
+      for (const s of c.subs.values()) if (s.chatId === chatId && (!channel || s.channel === channel)) count += 1;
+    }
+    return count;
+  }
+
+  /** Back to normal behaviour; open sockets stay open. */
+  reset(): void {
+    this.refusing = false;
+    this.handshakeDelayMs = 0;
+    this.silent = false;
+    this.autoReply = true;
+  }
+
+  close(): void {
+    clearInterval(this.pingTimer);
+    for (const [timer, socket] of this.pendingHandshakes) {
+      clearTimeout(timer);
+      socket.destroy();
+    }
+    this.pendingHandshakes.clear();
+    for (const c of this.clients) c.ws.terminate();
+    this.clients.clear();
+    this.wss.close();
+  }
+}
+
+function parseObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Chat ids arrive as integers (ChatChannel) or as texts of digits (ChatFeedbackChannel). */
+function toChatId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) return Number(value);
+  return undefined;
+}
