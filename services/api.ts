@@ -2,7 +2,7 @@
 // take "Bearer " in front of the token and which take it as stored, which send JSON, and how
 // path parameters are placed. Every request of the app goes through `apiRequest`.
 
-import { API_URL } from '@/tables/config';
+import { serviceUrls } from '@/tables/config';
 
 /** How an endpoint takes the sign-in token in `Authorization`. */
 export type AuthForm = 'none' | 'bearer' | 'raw';
@@ -100,7 +100,7 @@ export interface RequestOptions {
 }
 
 export function requestUrl(name: EndpointName, options: RequestOptions = {}): string {
-  return API_URL + buildPath(ENDPOINTS[name].path, options.params, options.query);
+  return serviceUrls().apiUrl + buildPath(ENDPOINTS[name].path, options.params, options.query);
 }
 
 /**

@@ -8,6 +8,18 @@ function setting(value: string | undefined, fallback: string): string {
 
 export const API_URL = setting(process.env.EXPO_PUBLIC_API_URL, 'http://localhost:4000');
 export const WS_URL = setting(process.env.EXPO_PUBLIC_WS_URL, 'ws://localhost:4000/cable');
+let pointed: { apiUrl: string; wsUrl: string } | null = null;
+
+/** The service addresses in force: the build settings, unless a test pointed the app elsewhere. */
+export function serviceUrls(): { apiUrl: string; wsUrl: string } {
+  return pointed ?? { apiUrl: API_URL, wsUrl: WS_URL };
+}
+
+/** Integration tests start the stand-in on a random port and point the app at it. */
+export function pointServiceAt(apiUrl: string, wsUrl: string): void {
+  pointed = { apiUrl, wsUrl };
+}
+
 /** Host of the live speech-to-text service (its socket lives at /v1/listen). */
 export const LIVE_TRANSCRIPTION_HOST = setting(
   process.env.EXPO_PUBLIC_LIVE_TRANSCRIPTION_HOST,

@@ -1,0 +1,7 @@
+export const appleSignInAvailable = false;
+
+export async function signInWithApple(): Promise<{ identityToken: string | null }> {
+  const error = new Error('Apple sign-in is not available in the browser') as Error & { code: string };
+  error.code = 'ERR_REQUEST_NOT_HANDLED';
+  throw error;
+}

@@ -1,0 +1,20 @@
+// Browsers have no encrypted store that a page can use, so the web build keeps the token in
+// the page's localStorage (scoped to the app's origin). The native builds use the device's
+// protected store.
+import type { KeyValueStore } from './keyValue';
+
+function storage(): Storage | undefined {
+  return typeof window !== 'undefined' && window.localStorage ? window.localStorage : undefined;
+}
+
+export const protectedStore: KeyValueStore = {
+  async getItem(key) {
+    return storage()?.getItem(key) ?? null;
+  },
+  async setItem(key, value) {
+    storage()?.setItem(key, value);
+  },
+  async removeItem(key) {
+    storage()?.removeItem(key);
+  },
+};

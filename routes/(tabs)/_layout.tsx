@@ -1,0 +1,54 @@
+import { Tabs, usePathname } from 'expo-router';
+
+import { Colors } from '@/theme/Colors';
+import { ThemedIcon } from '@/theme/ThemedIcon';
+import type { GlyphName } from '@/theme/icons';
+import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
+import { useColorScheme } from '@/theme/useColorScheme';
+
+const TABS: { name: string; title: string; icon: GlyphName }[] = [
+  { name: 'speak', title: 'Speak', icon: 'comments' },
+  { name: 'history', title: 'History', icon: 'book-heart' },
+  { name: 'settings', title: 'Settings', icon: 'gears' },
+];
+
+export default function TabLayout() {
+  const scheme = useColorScheme();
+  const { isTablet } = useDevice();
+  const pathname = usePathname();
+  // An open chat has the whole screen.
+  const chatOpen = pathname.includes('/speak/chat');
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Colors[scheme].tint,
+        tabBarLabelStyle: { fontSize: getFontSize(12) },
+        tabBarStyle: chatOpen ? { display: 'none' } : undefined,
+        // Leaving a tab drops its screens, so coming back starts it afresh.
+        popToTopOnBlur: true,
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarLabel: tab.title,
+            tabBarAccessibilityLabel: tab.title,
+            tabBarIcon: ({ color }) => (
+              <ThemedIcon
+                name={tab.icon}
+                size={getIconSize(28)}
+                color={color as string}
+                style={isTablet ? { marginRight: 20 } : undefined}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

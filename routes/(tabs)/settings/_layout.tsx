@@ -1,0 +1,20 @@
+import { Stack } from 'expo-router';
+
+import { stackHeaderOptions } from '@/theme/stackHeader';
+import { useColorScheme } from '@/theme/useColorScheme';
+import { useTabGeneration } from '@/widgets/useTabGeneration';
+
+export default function SettingsLayout() {
+  const scheme = useColorScheme();
+  const generation = useTabGeneration();
+  return (
+    <Stack key={generation} screenOptions={stackHeaderOptions(scheme)}>
+      <Stack.Screen name="index" options={{ ...stackHeaderOptions(scheme, 'background_brand'), title: 'Settings' }} />
+      <Stack.Screen name="chat-settings" options={{ title: 'Chat Settings' }} />
+      <Stack.Screen name="language-settings" options={{ title: 'Language Settings' }} />
+      <Stack.Screen name="details" options={{ title: 'My Details' }} />
+      <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
+      <Stack.Screen name="subscription" options={{ title: 'My Subscription' }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/widgets/PlaceholderScreen';
+
+export default function ChatSettingsScreen() {
+  return <PlaceholderScreen title="Chat Settings" />;
+}

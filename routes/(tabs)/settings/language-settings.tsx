@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/widgets/PlaceholderScreen';
+
+export default function LanguageSettingsScreen() {
+  return <PlaceholderScreen title="Language Settings" />;
+}

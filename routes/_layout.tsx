@@ -1,0 +1,113 @@
+import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
+import { useFonts } from 'expo-font';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider,
+  useNavigationContainerRef, usePathname, useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect, useRef } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/platform/alert';
+import { ConfirmDialogHost } from '@/platform/confirm';
+import { navigationIntegration, startCrashReporter, wrapRoot } from '@/platform/crash';
+import { keyValue } from '@/platform/keyValue';
+import { AuthProvider, useAuth } from '@/stores/AuthProvider';
+import { ONBOARDING_KEY } from '@/stores/authClient';
+import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
+import { WebSocketProvider } from '@/stores/WebSocketProvider';
+import { gateTarget } from '@/stores/gate';
+import { useColorScheme } from '@/theme/useColorScheme';
+
+// Before anything is drawn: hold the splash, start reporting, finish a pending browser sign-in.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+startCrashReporter();
+WebBrowser.maybeCompleteAuthSession();
+
+export { ErrorBoundary } from 'expo-router';
+
+function RootLayout() {
+  const [fontLoaded, fontError] = useFonts({ SpaceMono: SpaceMono_400Regular });
+  const navigationRef = useNavigationContainerRef();
+  useEffect(() => {
+    if (navigationRef) navigationIntegration.registerNavigationContainer(navigationRef);
+  }, [navigationRef]);
+
+  // A font that fails to load must not keep the learner behind the splash: start with the
+  // system font instead.
+  const ready = fontLoaded || fontError !== null;
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+  return <StoreNest />;
+}
+
+function StoreNest() {
+  const scheme = useColorScheme();
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ConfirmDialogHost>
+        <AuthProvider>
+          <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+            <UserSettingsProvider>
+              <WebSocketProvider>
+                <RootLayoutNav />
+              </WebSocketProvider>
+            </UserSettingsProvider>
+          </ThemeProvider>
+        </AuthProvider>
+        <AlertHost />
+      </ConfirmDialogHost>
+    </SafeAreaProvider>
+  );
+}
+
+/** The sign-in gate and the root stack. */
+export function RootLayoutNav() {
+  const { isAuthenticated } = useAuth();
+  const router = useRouter();
+  const pathname = usePathname();
+  const segments = useSegments();
+  const navigationReady = Boolean(useRootNavigationState()?.key);
+
+  // The gate reads where the learner is when its decision completes, not when it started.
+  const where = useRef({ pathname, segments: segments as string[] });
+  where.current = { pathname, segments: segments as string[] };
+  const decidedFor = useRef<boolean | null>(null);
+
+  useEffect(() => {
+    if (!navigationReady || decidedFor.current === isAuthenticated) return;
+    decidedFor.current = isAuthenticated;
+    let current = true;
+    const decide = async () => {
+      const flag = isAuthenticated ? await keyValue.getItem(ONBOARDING_KEY).catch(() => null) : null;
+      if (!current) return;
+      const target = gateTarget({ isAuthenticated, onboardingFlag: flag, ...where.current });
+      if (target) router.replace(target);
+    };
+    void decide();
+    return () => {
+      current = false;
+    };
+  }, [isAuthenticated, navigationReady, router]);
+
+  return (
+    <Stack>
+      <Stack.Screen name="index" options={{ headerShown: false }} />
+      <Stack.Screen name="login" options={{ headerShown: false }} />
+      <Stack.Screen name="forgot-password" options={{ headerShown: false }} />
+      <Stack.Protected guard={isAuthenticated}>
+        <Stack.Screen name="onboarding" options={{ headerShown: false }} />
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      </Stack.Protected>
+      <Stack.Screen name="+not-found" options={{ title: 'Oops!' }} />
+    </Stack>
+  );
+}
+
+export default wrapRoot(RootLayout);

@@ -1,0 +1,98 @@
+// The sign-in exchanges with the service and the device writes that complete a sign-in,
+// without React, so they can be exercised against the stand-in service directly.
+
+import { apiRequest, isSuccess, readJson, readJsonOrUndefined } from '@/services/api';
+import { keyValue } from '@/platform/keyValue';
+import { protectedStore } from '@/platform/secureStore';
+
+export const AUTH_TOKEN_KEY = 'authToken';
+export const ONBOARDING_KEY = 'onboardingCompleted';
+
+export type SocialProvider = 'google' | 'apple';
+
+export interface SignInResult {
+  token: string;
+  /** The service's `onboarding_completed`, or undefined when the answer lacked it. */
+  onboardingCompleted: boolean | undefined;
+}
+
+export interface SignUpInput {
+  first_name: string;
+  email: string;
+  password: string;
+  accepts_marketing: boolean;
+}
+
+function onboardingOf(body: unknown): boolean | undefined {
+  const value = (body as { onboarding_completed?: unknown } | undefined)?.onboarding_completed;
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function bodyToken(body: unknown): string | undefined {
+  const token = (body as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export async function requestSignIn(email: string, password: string): Promise<SignInResult> {
+  const response = await apiRequest('signIn', { body: { user: { email, password } } });
+  if (!isSuccess(response)) throw new Error('Login failed');
+  const token = response.headers.get('Authorization');
+  const body = await readJsonOrUndefined(response);
+  if (!token) throw new Error('No token received in response');
+  return { token, onboardingCompleted: onboardingOf(body) };
+}
+
+export async function requestSignUp(input: SignUpInput): Promise<{ result: SignInResult; body: unknown }> {
+  const response = await apiRequest('signUp', { body: { user: input } });
+  if (!isSuccess(response)) throw new Error('Signup failed');
+  const body = await readJson(response);
+  const token = bodyToken(body);
+  if (!token) throw new Error('No token received in response');
+  return { result: { token, onboardingCompleted: onboardingOf(body) }, body };
+}
+
+export async function requestSocialSignIn(provider: SocialProvider, idToken: string): Promise<SignInResult> {
+  const response = await apiRequest('socialSignIn', {
+    params: { provider },
+    body: { social_auth: { token: idToken, provider, platform: 'android' } },
+  });
+  if (!isSuccess(response)) {
+    const body = await readJsonOrUndefined<{ error?: unknown }>(response);
+    if (response.status === 401) {
+      throw new Error('Authentication failed. Please try again or use a different sign-in method.');
+    }
+    const text = typeof body?.error === 'string' && body.error !== '' ? body.error : undefined;
+    throw new Error(text ?? `${provider} authentication failed`);
+  }
+  const body = await readJson(response);
+  const token = bodyToken(body);
+  if (!token) throw new Error('No token received in response');
+  return { token, onboardingCompleted: onboardingOf(body) };
+}
+
+/** Sends the sign-out; true when the service confirmed it. Rejects when it cannot be sent. */
+export async function requestSignOut(token: string): Promise<boolean> {
+  const response = await apiRequest('signOut', { token });
+  return isSuccess(response);
+}
+
+/**
+ * Both device writes of a completed sign-in, before the caller flips the signed-in state, so
+ * the gate always reads this account's flag. An answer without `onboarding_completed` removes
+ * the flag rather than leaving another account's value behind: the learner then counts as not
+ * onboarded.
+ */
+export async function storeSignIn(result: SignInResult): Promise<void> {
+  await protectedStore.setItem(AUTH_TOKEN_KEY, result.token);
+  if (result.onboardingCompleted === undefined) await keyValue.removeItem(ONBOARDING_KEY);
+  else await keyValue.setItem(ONBOARDING_KEY, String(result.onboardingCompleted));
+}
+
+export async function readStoredToken(): Promise<string | null> {
+  const value = await protectedStore.getItem(AUTH_TOKEN_KEY);
+  return value ? value : null;
+}
+
+export function clearStoredToken(): Promise<void> {
+  return protectedStore.removeItem(AUTH_TOKEN_KEY);
+}

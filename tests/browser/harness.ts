@@ -1,0 +1,151 @@
+// Shared pieces of the browser tests: Chromium through playwright-core, the served web build
+// and the stand-in service started by scripts/browser-tests.mjs (their addresses come in the
+// environment), screenshots and an accessibility check.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_URL = required('BROWSER_APP_URL');
+export const SERVICE_URL = required('BROWSER_SERVICE_URL');
+const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screenshots');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with npm run test:browser`);
+  return value;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: required('CHROMIUM_PATH'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
+    ],
+  });
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 1366 };
+
+export async function newPage(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return { context, page };
+}
+
+export function appUrl(path = '/'): string {
+  return APP_URL + path;
+}
+
+/** The path the app shows now (it routes on the client, so this waits for it to settle). */
+export async function waitForPath(page: Page, path: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((expected) => window.location.pathname === expected, path, { timeout });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}
+
+// ---- the stand-in service's control surface ----
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query?: Record<string, string>;
+  body: unknown;
+  authorization: boolean;
+  time: number;
+}
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(SERVICE_URL + path, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  const text = await response.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+export async function serviceRequests(): Promise<RecordedRequest[]> {
+  const value = (await control('GET', '/__dev/requests')) as RecordedRequest[] | { requests: RecordedRequest[] };
+  return Array.isArray(value) ? value : value.requests;
+}
+
+export const clearRequests = () => control('DELETE', '/__dev/requests');
+export const resetService = () => control('POST', '/__dev/reset');
+export const setFault = (fault: Record<string, unknown>) => control('POST', '/__dev/faults', fault);
+export const clearFaults = () => control('POST', '/__dev/faults', { clear: true });
+export const learnerRecord = (email: string) =>
+  control('GET', `/__dev/learner?email=${encodeURIComponent(email)}`) as Promise<Record<string, any>>;
+
+// ---- common learner steps ----
+
+export const ONBOARDED = { email: 'learner@example.com', password: 'password123' };
+
+let counter = 0;
+/** An e-mail address no earlier test has used. */
+export function freshEmail(prefix = 'learner'): string {
+  counter += 1;
+  return `${prefix}-${Date.now()}-${counter}@example.com`;
+}
+
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(appUrl('/login'));
+  await page.getByRole('tab', { name: 'Log In' }).or(page.getByText('Log In', { exact: true }).first()).first().click();
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+export async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.goto(appUrl('/login'));
+  await page.getByPlaceholder('Enter your name').fill(name);
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Create a password').fill(password);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+}
+
+// ---- accessibility ----
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+export async function runAxe(page: Page): Promise<AxeViolation[]> {
+  const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.addScriptTag({ content: source });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html })),
+    }));
+  });
+}
