@@ -1,7 +1,7 @@
 import { log } from '@/platform/log';
 
 import { concatBytes, decodeBase64 } from './base64';
-import type { CharacterAlignment, MessageId, MessageRecord, WordTimings } from './types';
+import type { CharacterAlignment, ChunkAlignment, MessageId, MessageRecord, WordTimings } from './types';
 
 // The partner's reply comes in two halves on the cable: its text as a message record, and
 // its speech as "audio" frames closed by a "final" that names the reply. This module
@@ -12,11 +12,7 @@ import type { CharacterAlignment, MessageId, MessageRecord, WordTimings } from '
 export type SpeechChunk = {
   audio?: string;
   audioType?: string;
-  normalizedAlignment?: {
-    chars: string[];
-    charStartTimesMs: number[];
-    charDurationsMs: number[];
-  } | null;
+  normalizedAlignment?: ChunkAlignment | null;
 };
 
 /** The speech half of a reply: where its audio lives and how its words are timed. */
