@@ -1,0 +1,77 @@
+// The learner's way in: the gate on deep links, sign-in, sign-up, reload, unknown paths.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  appUrl,
+  freshEmail,
+  launchBrowser,
+  logIn,
+  newPage,
+  ONBOARDED,
+  screenshot,
+  signUp,
+  waitForPath,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('a signed-out deep link lands on the sign-in screen', async () => {
+  const { context, page } = await newPage(browser);
+  await page.goto(appUrl('/settings/details'));
+  await waitForPath(page, '/login');
+  await page.getByPlaceholder('Enter your email').waitFor();
+  await context.close();
+});
+
+test('signing in as an onboarded learner lands on /speak with the tab bar, and a reload keeps it', async () => {
+  const { context, page } = await newPage(browser);
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+  for (const label of ['Speak', 'History', 'Settings']) {
+    await page.getByRole('tab', { name: label }).first().waitFor();
+  }
+  await screenshot(page, 'foundation-speak-after-login');
+
+  await page.reload();
+  await waitForPath(page, '/speak');
+  await page.getByRole('tab', { name: 'Settings' }).first().waitFor();
+  assert.equal(new URL(page.url()).pathname, '/speak');
+
+  // Other tabs are reachable and the tab bar stays.
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await waitForPath(page, '/history');
+  await context.close();
+});
+
+test('a new sign-up lands on /onboarding', async () => {
+  const { context, page } = await newPage(browser);
+  await signUp(page, 'Lena', freshEmail('signup'), 'secret123');
+  await waitForPath(page, '/onboarding');
+  await context.close();
+});
+
+test('a path that names no route shows "Oops!"', async () => {
+  const { context, page } = await newPage(browser);
+  // A fresh load runs the gate, which moves any top-level route on; a path reached while the
+  // app runs (a link, the browser's history) shows the not-found screen.
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/no/such/place');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  });
+  await page.getByText("This screen doesn't exist.").waitFor();
+  await page.getByText('Oops!').first().waitFor();
+  await page.getByText('Go to home screen!').waitFor();
+  await screenshot(page, 'foundation-not-found');
+  await context.close();
+});
