@@ -193,7 +193,7 @@ export class CableHub {
     const frames: { type: 'audio'; audio: Record<string, unknown> }[] = [];
     for (let k = 0; k < n; k += 1) {
       const bytes = this.audio.subarray(Math.floor((k * this.audio.length) / n), Math.floor(((k + 1) * this.audio.length) / n));
-      const audio: Record<string, unknown> = { audio: bytes.toString('base64'), audioType: 'audio/mpeg' };
+      const audio: Record<string, unknown> = { audio: bytes.toString('base64'), audioType: 'audio/mp3' };
       if (withAlignment) {
         const from = Math.floor((k * chars.length) / n);
         const to = Math.floor(((k + 1) * chars.length) / n);
