@@ -59,7 +59,7 @@ if (process.env.SKIP_WEB_EXPORT !== '1' || !existsSync(join(buildDir, 'index.htm
 
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'dev-service/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DEV_SERVICE_QUIET: '1' },
+  env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', QUIET: '1' },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 const server = await serveStatic(buildDir, appPort);
