@@ -1,0 +1,209 @@
+import { isLocalAudioAddress } from './addresses';
+import { concatBytes, decodeBase64 } from './base64';
+import { PendingReplies, processWordTimings, ReplySpeechAssembler, type SpeechChunk } from './replyAssembly';
+import type { CharacterAlignment, MessageRecord } from './types';
+
+function alignmentOf(text: string, starts: number[], durations: number[]): CharacterAlignment {
+  return {
+    chars: [...text],
+    charStartTimesMs: starts,
+    charDurationsMs: durations,
+    charEndTimesMs: starts.map((s, i) => s + durations[i]),
+  };
+}
+
+// Twelve characters with distinct starts s_i = 100·i and durations d_i = 10 + i.
+const starts = Array.from({ length: 12 }, (_, i) => 100 * i);
+const durations = Array.from({ length: 12 }, (_, i) => 10 + i);
+const sum = (from: number, to: number) => durations.slice(from, to + 1).reduce((a, b) => a + b, 0);
+
+describe('processWordTimings', () => {
+  test.each([
+    ['Hola, amigo.', { words: ['Hola', 'amigo'], word_start_times_ms: [0, 600], word_durations_ms: [sum(0, 4), sum(6, 11)] }],
+    ['Hola, amigo?', { words: ['Hola'], word_start_times_ms: [0], word_durations_ms: [sum(0, 4)] }],
+    [' Hola,, tú ', { words: ['Hola', 'tú'], word_start_times_ms: [100, 800], word_durations_ms: [sum(1, 5), sum(8, 10)] }],
+  ])('%j', (text, expected) => {
+    expect(processWordTimings(alignmentOf(text, starts.slice(0, text.length), durations.slice(0, text.length)))).toEqual(expected);
+  });
+
+  test('no alignment gives no timings; an empty one gives no words', () => {
+    expect(processWordTimings(undefined)).toBeUndefined();
+    expect(processWordTimings(null)).toBeUndefined();
+    expect(processWordTimings(alignmentOf('', [], []))).toEqual({ words: [], word_start_times_ms: [], word_durations_ms: [] });
+  });
+});
+
+const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+function chunkOf(text: string, charMs: number, bytes: number[] = [1], audioType = 'audio/mp3'): { audio: SpeechChunk } {
+  return {
+    audio: {
+      audio: b64(bytes),
+      audioType,
+      normalizedAlignment: {
+        chars: [...text],
+        charStartTimesMs: [...text].map((_, i) => i * charMs),
+        charDurationsMs: [...text].map(() => charMs),
+      },
+    },
+  };
+}
+
+function memoryWriter() {
+  const files = new Map<string, Uint8Array>();
+  const write = jest.fn(async (name: string, bytes: Uint8Array) => {
+    files.set(name, bytes);
+    return `file:///documents/${name}`;
+  });
+  return { files, write };
+}
+
+describe('ReplySpeechAssembler', () => {
+  test('a reply split into chunks gets the same timing as the reply in one chunk', async () => {
+    const whole = new ReplySpeechAssembler(memoryWriter().write);
+    whole.handleAudioMessage(chunkOf('Hola amigo, qué tal.', 40));
+    const split = new ReplySpeechAssembler(memoryWriter().write);
+    for (const piece of ['Hola ', 'amigo', ', qué tal.']) split.handleAudioMessage(chunkOf(piece, 40));
+
+    const a = whole.takeSpeech().alignment!;
+    const b = split.takeSpeech().alignment!;
+    expect(b).toEqual(a);
+    expect(b.charStartTimesMs.slice(4, 7)).toEqual([160, 200, 240]);
+    expect(processWordTimings(b)).toEqual({
+      words: ['Hola', 'amigo', 'qué', 'tal'],
+      word_start_times_ms: [0, 200, 480, 640],
+      word_durations_ms: [200, 240, 160, 160],
+    });
+  });
+
+  test('the final writes audio_{id}.mp3 with the chunks in order and returns address and timings', async () => {
+    const { files, write } = memoryWriter();
+    const assembler = new ReplySpeechAssembler(write);
+    assembler.handleAudioMessage(chunkOf('Hola ', 50, [1, 2, 3]));
+    assembler.handleAudioMessage(chunkOf('tú.', 50, [4, 5], 'text/plain')); // timing counts, audio does not
+    assembler.handleAudioMessage(chunkOf('', 50, [6], 'audio/mpeg; mp3'));
+    const audio = await assembler.handleFinalAudio(42);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect([...files.get('audio_42.mp3')!]).toEqual([1, 2, 3, 6]);
+    expect(audio).toEqual({
+      audioUrl: 'file:///documents/audio_42.mp3',
+      wordTimings: { words: ['Hola', 'tú'], word_start_times_ms: [0, 250], word_durations_ms: [250, 150] },
+    });
+  });
+
+  test('speech without alignment gives a file and no timings', async () => {
+    const assembler = new ReplySpeechAssembler(memoryWriter().write);
+    assembler.handleAudioMessage({ audio: { audio: b64([9]), audioType: 'mp3' } });
+    assembler.handleAudioMessage({ audio: { audio: b64([9]), audioType: 'mp3', normalizedAlignment: null } });
+    expect(await assembler.handleFinalAudio('m')).toEqual({ audioUrl: 'file:///documents/audio_m.mp3', wordTimings: undefined });
+  });
+
+  test('frames arriving while the file is written belong to the next reply', async () => {
+    const files = new Map<string, number[]>();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const assembler = new ReplySpeechAssembler(async (name, bytes) => {
+      files.set(name, [...bytes]);
+      await gate;
+      return `file:///${name}`;
+    });
+    assembler.handleAudioMessage(chunkOf('Uno.', 10, [1]));
+    const first = assembler.handleFinalAudio('one');
+    assembler.handleAudioMessage(chunkOf('Dos.', 10, [2]));
+    release();
+    expect((await first).wordTimings!.words).toEqual(['Uno']);
+    const second = await assembler.handleFinalAudio('two');
+    expect(files.get('audio_two.mp3')).toEqual([2]);
+    expect(second.wordTimings).toEqual({ words: ['Dos'], word_start_times_ms: [0], word_durations_ms: [40] });
+  });
+
+  test('a file that cannot be written is logged and the reply completes without audio', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const assembler = new ReplySpeechAssembler(async () => {
+        throw new Error('disk full');
+      });
+      assembler.handleAudioMessage(chunkOf('Hola.', 10));
+      const audio = await assembler.handleFinalAudio('r1');
+      expect(audio).toEqual({});
+      expect(errors).toHaveBeenCalledWith('Error saving reply audio:', 'disk full');
+
+      const pending = new PendingReplies();
+      pending.putMessage({ chat_message_id: 'r1', role: 'assistant', content: 'Hola.' });
+      pending.putAudio('r1', audio);
+      expect(pending.completePendingReply('r1')).toEqual({ chat_message_id: 'r1', role: 'assistant', content: 'Hola.' });
+      expect(pending.has('r1')).toBe(false);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('PendingReplies', () => {
+  const message: MessageRecord = { chat_message_id: 7, role: 'assistant', content: 'Hola amigo.' };
+  const audio = {
+    audioUrl: 'file:///documents/audio_7.mp3',
+    wordTimings: { words: ['Hola', 'amigo'], word_start_times_ms: [0, 300], word_durations_ms: [300, 400] },
+  };
+
+  test.each([
+    ['text first', 'message', 'audio'],
+    ['speech first', 'audio', 'message'],
+  ])('%s: the reply completes only when its second half arrives', (_case, first, second) => {
+    const pending = new PendingReplies();
+    const put = (half: string) => (half === 'message' ? pending.putMessage(message) : pending.putAudio(7, audio));
+    put(first);
+    expect(pending.completePendingReply(7)).toBeUndefined();
+    expect(pending.has(7)).toBe(true);
+    put(second);
+    expect(pending.completePendingReply(7)).toEqual({
+      ...message,
+      audio_url: 'file:///documents/audio_7.mp3',
+      word_timings: audio.wordTimings,
+    });
+    expect(pending.has(7)).toBe(false);
+    expect(pending.completePendingReply(7)).toBeUndefined();
+  });
+
+  test('halves of different replies do not meet, and a reply without timings has none', () => {
+    const pending = new PendingReplies();
+    pending.putMessage(message);
+    pending.putAudio('7', audio); // ids are compared by equality: "7" is another reply
+    expect(pending.completePendingReply(7)).toBeUndefined();
+    pending.putAudio(7, { audioUrl: 'file:///a.mp3' });
+    const reply = pending.completePendingReply(7)!;
+    expect(reply.audio_url).toBe('file:///a.mp3');
+    expect('word_timings' in reply).toBe(false);
+    expect(pending.has('7')).toBe(true);
+  });
+});
+
+describe('bytes and addresses', () => {
+  test.each([0, 1, 2, 3, 4, 5, 300])('Base64 of %d random bytes decodes to the same bytes', (length) => {
+    const bytes = Array.from({ length }, () => Math.floor(Math.random() * 256));
+    const text = b64(bytes);
+    expect([...decodeBase64(text)]).toEqual(bytes);
+    expect([...decodeBase64(text.replace(/=+$/, ''))]).toEqual(bytes);
+    expect([...decodeBase64(text.replace(/(.{4})/g, '$1\n'))]).toEqual(bytes);
+  });
+
+  test('text that is not Base64 is refused', () => {
+    expect(() => decodeBase64('ab$d')).toThrow('Invalid Base64 text');
+  });
+
+  test('chunks concatenate in order', () => {
+    expect([...concatBytes([new Uint8Array([1, 2]), new Uint8Array([]), new Uint8Array([3])])]).toEqual([1, 2, 3]);
+  });
+
+  test.each([
+    ['file:///data/audio_1.mp3', true],
+    ['blob:http://127.0.0.1:8081/5b1c', true],
+    ['https://example.test/audio.mp3', false],
+    ['/documents/audio.mp3', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%p is local: %s', (url, expected) => {
+    expect(isLocalAudioAddress(url)).toBe(expected);
+  });
+});
