@@ -252,8 +252,14 @@ export class CableHub {
     return count;
   }
 
-  /** Back to normal behaviour; open sockets stay open. */
+  /**
+   * Back to normal behaviour. Open sockets are closed: the tokens they signed in with are gone,
+   * and chat ids start again from 1, so an old subscription could otherwise receive another
+   * learner's chat.
+   */
   reset(): void {
+    for (const c of this.clients) c.ws.terminate();
+    this.clients.clear();
     this.refusing = false;
     this.handshakeDelayMs = 0;
     this.silent = false;

@@ -514,6 +514,18 @@ describe('cable', () => {
     expect(stored.messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
   });
 
+  test('reset closes open sockets, so an old subscription cannot see a new chat with the same id', async () => {
+    const token = await signIn();
+    const chatId = (await createChat(token)).chat.id;
+    const socket = openSocket(token);
+    await subscribe(socket, identifier(chatId));
+    service.reset();
+    await socket.closed;
+    const other = await signIn('premium@example.com');
+    expect((await createChat(other)).chat.id).toBe(chatId);
+    expect(service.cable.broadcast(chatId, { type: 'translation' })).toBe(0);
+  });
+
   test('fault controls: refused upgrades, dropped chats, held handshakes, silence', async () => {
     const token = await signIn();
     const chatId = (await createChat(token)).chat.id;
