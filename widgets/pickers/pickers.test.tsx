@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { LearningLanguagePicker } from './LearningLanguagePicker';
@@ -108,17 +109,17 @@ describe('table-bound pickers', () => {
     ['learning language', LearningLanguagePicker, 'learningLanguage', 'What language do you want to learn?', 'Select language', 20, ['croatian', 'Croatian']],
     ['translation language', NativeLanguagePicker, 'nativeLanguage', 'What language should we show translations in?', 'Select language', 33, ['hr', 'Croatian']],
     ['level', LearningLevelPicker, 'languageLevel', "What's your language level?", 'Select level', 5, ['basic', 'Basic']],
-  ] as const)('%s: default label, placeholder, table, current value', (_name, Component, valueProp, label, placeholder, size, [value, shown]) => {
+  ] as const)('%s: default label, placeholder, table, current value', (_name, Variant, valueProp, label, placeholder, size, [value, shown]) => {
+    const Component = Variant as ComponentType<Record<string, unknown>>;
     const onValueChange = jest.fn();
-    const props = { onValueChange, [valueProp]: undefined } as never;
-    const view = render(<Component {...props} />);
+    const view = render(<Component onValueChange={onValueChange} />);
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.getByText(placeholder)).toBeOnTheScreen();
     const list = offered(label);
     expect(list).toHaveLength(size);
     expect(list[0]).toBe(placeholder);
 
-    view.rerender(<Component {...({ onValueChange, [valueProp]: value, label: 'Mine' } as never)} />);
+    view.rerender(<Component {...{ onValueChange, [valueProp]: value, label: 'Mine' }} />);
     expect(screen.getByText('Mine')).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     choose('Mine', 0);
