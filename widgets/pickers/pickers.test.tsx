@@ -110,7 +110,7 @@ describe('table-bound pickers', () => {
     ['translation language', NativeLanguagePicker, 'nativeLanguage', 'What language should we show translations in?', 'Select language', 33, ['hr', 'Croatian']],
     ['level', LearningLevelPicker, 'languageLevel', "What's your language level?", 'Select level', 5, ['basic', 'Basic']],
   ] as const)('%s: default label, placeholder, table, current value', (_name, Variant, valueProp, label, placeholder, size, [value, shown]) => {
-    const Component = Variant as ComponentType<Record<string, unknown>>;
+    const Component = Variant as unknown as ComponentType<Record<string, unknown>>;
     const onValueChange = jest.fn();
     const view = render(<Component onValueChange={onValueChange} />);
     expect(screen.getByText(label)).toBeOnTheScreen();
