@@ -16,11 +16,15 @@ export class WordAnimationService<L> extends TimingDriver<L> {
 
   startHighlighting(positionMs: number): void {
     if (!this.canHighlight()) return;
-    const count = Math.min(this.wordAnimations.length, this.wordTimings!.word_durations_ms.length);
+    const starts = this.wordTimings!.word_start_times_ms;
+    const durations = this.wordTimings!.word_durations_ms;
+    const targets = this.targets;
+    const count = Math.min(this.wordAnimations.length, durations.length);
     for (let i = 0; i < count; i++) {
-      const target = this.isActive(i, positionMs) ? 1 : 0;
-      if (this.targets[i] !== target) {
-        this.targets[i] = target;
+      const start = starts[i];
+      const target = start <= positionMs && positionMs < start + durations[i] ? 1 : 0;
+      if (targets[i] !== target) {
+        targets[i] = target;
         this.levels.animate(this.wordAnimations[i], target, WORD_FADE_MS);
       }
     }
