@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { ThemedIcon } from '@/theme/ThemedIcon';
+import { getIconSize } from '@/theme/scale';
+import { useColorScheme } from '@/theme/useColorScheme';
+
+export interface BottomUpWindowProps {
+  isVisible: boolean;
+  /** Asked for by the close control, a tap on the dimmed area or the system's back request. */
+  onClose: () => void;
+  content: ReactNode;
+}
+
+export function BottomUpWindow({ isVisible, onClose, content }: BottomUpWindowProps) {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.root}>
+        {/* The dim layer is a sibling of the sheet, so taps inside the sheet never reach it. */}
+        <Pressable
+          testID="bottom-up-window-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={styles.backdrop}
+          onPress={onClose}
+        />
+        <View
+          testID="bottom-up-window-sheet"
+          style={[styles.sheet, { backgroundColor: dark ? '#1c1c1e' : '#FFFFFF' }]}
+        >
+          <ScrollView showsVerticalScrollIndicator contentContainerStyle={styles.content}>
+            {content}
+          </ScrollView>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={10}
+            style={styles.close}
+            onPress={onClose}
+          >
+            <ThemedIcon name="xmark" size={getIconSize(20)} color={dark ? '#FFFFFF' : '#000000'} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    maxHeight: '90%',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: -3 },
+    elevation: 12,
+  },
+  content: { paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
+  // Drawn after the scroll area so it stays above the content.
+  close: { position: 'absolute', top: 15, right: 15, zIndex: 1 },
+});

@@ -1,0 +1,71 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { lightTap } from '@/platform/haptics';
+
+export interface PulsingButtonProps {
+  onPress: () => void;
+  /** What the control shows. */
+  icon: ReactNode;
+  isPulsing?: boolean;
+  style?: StyleProp<ViewStyle>;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+}
+
+export const PULSE_HALF_MS = 500;
+export const PULSE_SCALE = 1.2;
+export const TOUCH_MARGIN = 20;
+
+export function PulsingButton({
+  onPress,
+  icon,
+  isPulsing = false,
+  style,
+  disabled = false,
+  accessibilityLabel,
+}: PulsingButtonProps) {
+  const scale = useRef(new Animated.Value(1)).current;
+  const pulsing = isPulsing && !disabled;
+
+  useEffect(() => {
+    if (!pulsing) return;
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: PULSE_SCALE, duration: PULSE_HALF_MS, useNativeDriver: false }),
+        Animated.timing(scale, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver: false }),
+      ]),
+    );
+    pulse.start();
+    return () => {
+      pulse.stop();
+      // Back to rest at once, not at the end of the current beat.
+      scale.setValue(1);
+    };
+  }, [pulsing, scale]);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={TOUCH_MARGIN}
+      onPress={() => {
+        lightTap();
+        onPress();
+      }}
+    >
+      <Animated.View
+        testID="pulsing-button-body"
+        style={[style, disabled && styles.disabled, { transform: [{ scale }] }]}
+      >
+        {icon}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disabled: { opacity: 0.5 },
+});
