@@ -1,0 +1,134 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { CableManager } from '@/services/cable/CableManager';
+import { FakeClock, FakePlatform, FakeSocket, flush, socketFactory } from '@/services/cable/testDoubles';
+import { CableStore, useWebSocket, WebSocketProvider, type WebSocketContextValue } from '@/stores/WebSocketProvider';
+import { WS_URL } from '@/tables/config';
+
+let mockToken: string | null = 'first-token';
+jest.mock('@/stores/AuthProvider', () => ({ useAuth: () => ({ token: mockToken }) }));
+jest.mock('@/platform/network', () => ({
+  isNetworkAvailable: async () => true,
+  watchNetwork: () => () => undefined,
+}));
+
+let store: WebSocketContextValue | undefined;
+
+function StatusLine({ chatId }: { chatId: number }) {
+  store = useWebSocket();
+  return (
+    <Text testID="status">
+      {`${store.connectionStatus[chatId] ?? 'none'}/${store.retryCount[chatId] ?? '-'}`}
+    </Text>
+  );
+}
+
+beforeEach(() => {
+  store = undefined;
+  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('a consumer sees every status and retry change', async () => {
+  const clock = new FakeClock();
+  const platform = new FakePlatform();
+  const factory = socketFactory();
+  const manager = new CableManager({
+    url: 'ws://127.0.0.1:4000/cable',
+    getToken: () => 't',
+    isNetworkAvailable: platform.isNetworkAvailable,
+    createSocket: factory.create,
+    clock,
+    watchForeground: platform.watchForeground,
+    watchNetwork: platform.watchNetwork,
+  });
+  render(
+    <CableStore manager={manager}>
+      <StatusLine chatId={4} />
+    </CableStore>,
+  );
+  const status = () => screen.getByTestId('status').props.children;
+  expect(status()).toBe('none/-');
+
+  await act(async () => {
+    void store!.connectWebSocket(4);
+    await flush();
+    factory.sockets[0].fail();
+    await flush();
+  });
+  expect(status()).toBe('disconnected/-');
+
+  await act(() => clock.advance(1000));
+  expect(status()).toBe('disconnected/1');
+
+  await act(async () => {
+    factory.sockets[1].open();
+    await flush();
+  });
+  expect(status()).toBe('connected/0');
+  expect(store!.isConnected(4)).toBe(true);
+
+  // The store watches the platform while it is mounted: a foreground with a dead socket reconnects.
+  await act(async () => {
+    factory.sockets[1].readyState = 2;
+    platform.comeToForeground();
+    await flush();
+  });
+  expect(factory.sockets).toHaveLength(3);
+  screen.unmount();
+  expect(platform.watcherCount()).toBe(0);
+});
+
+test('useWebSocket outside the store says where it belongs', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<StatusLine chatId={1} />)).toThrow('useWebSocket must be used within a WebSocketProvider');
+});
+
+test('the app store opens the cable with the sign-in token current at each attempt', async () => {
+  const created: FakeSocket[] = [];
+  class RecordingSocket extends FakeSocket {
+    constructor(address: string) {
+      super(address);
+      created.push(this);
+    }
+  }
+  const saved = (globalThis as { WebSocket?: unknown }).WebSocket;
+  (globalThis as { WebSocket?: unknown }).WebSocket = RecordingSocket;
+  const tree = () => (
+    <WebSocketProvider>
+      <StatusLine chatId={8} />
+    </WebSocketProvider>
+  );
+  try {
+    mockToken = 'first token';
+    const view = render(tree());
+    await act(async () => {
+      const attempt = store!.connectWebSocket(8);
+      await flush();
+      created[0].open();
+      await attempt;
+    });
+    expect(screen.getByTestId('status').props.children).toBe('connected/0');
+
+    mockToken = 'second token';
+    view.rerender(tree());
+    await act(async () => {
+      store!.closeWebSocket(8);
+      await flush();
+      const attempt = store!.connectWebSocket(8);
+      await flush();
+      created[1].open();
+      await attempt;
+      store!.closeWebSocket(8);
+      await flush();
+    });
+    expect(created.map((s) => s.address)).toEqual([
+      `${WS_URL}?token=first%20token`,
+      `${WS_URL}?token=second%20token`,
+    ]);
+    view.unmount();
+  } finally {
+    (globalThis as { WebSocket?: unknown }).WebSocket = saved;
+  }
+});
