@@ -1,0 +1,213 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { Colors } from '@/theme/Colors';
+import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
+import { ThemedIcon } from '@/theme/ThemedIcon';
+import { ThemedText } from '@/theme/ThemedText';
+import { getIconSize } from '@/theme/scale';
+import { useColorScheme } from '@/theme/useColorScheme';
+
+import {
+  chatChoiceLists,
+  type ChatOptionsInput,
+  type ChatSettingField,
+  type ChatSettingValue,
+} from './chatSettingsChoices';
+import { SettingsPicker } from './pickers/SettingsPicker';
+
+export type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from './chatSettingsChoices';
+
+/** The chat settings fields the form reads; others travel along untouched. */
+export type ChatSettingsValues = Partial<Record<ChatSettingField, unknown>> & Record<string, unknown>;
+
+export interface ChatSettingsFormProps {
+  initialChatSettings: ChatSettingsValues | null | undefined;
+  initialChatOptions: ChatOptionsInput | null | undefined;
+  /** Told of every change after the form shows it; the form neither waits nor takes it back. */
+  onSettingChange: (field: ChatSettingField, value: ChatSettingValue) => void;
+  hideVoice?: boolean;
+  showTranscriptionMode?: boolean;
+  showAutoSend?: boolean;
+  /** Mode and the two conversation habits inside the advanced section (the model is always there). */
+  showAdvancedSettings?: boolean;
+}
+
+interface SwitchRowProps {
+  label: string;
+  explanation: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}
+
+function SwitchRow({ label, explanation, value, onChange }: SwitchRowProps) {
+  const scheme = useColorScheme();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <ThemedText style={[GlobalTextStyles.textBase, styles.label]}>{label}</ThemedText>
+        <ThemedText style={[GlobalTextStyles.textSm, styles.explanation]} lightColor={Colors.gray[400]} darkColor={Colors.gray[200]}>
+          {explanation}
+        </ThemedText>
+      </View>
+      <Switch
+        accessibilityRole="switch"
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: Colors.blue[scheme === 'dark' ? 300 : 500], false: Colors.gray[200] }}
+      />
+    </View>
+  );
+}
+
+/**
+ * The chat behaviour controls shared by the settings tab, the conversation starter's panel and
+ * an open chat's panel. Values come from the caller and each change is handed back; where they
+ * are kept and saved is the caller's business.
+ */
+export function ChatSettingsForm({
+  initialChatSettings,
+  initialChatOptions,
+  onSettingChange,
+  hideVoice = false,
+  showTranscriptionMode = true,
+  showAutoSend = true,
+  showAdvancedSettings = false,
+}: ChatSettingsFormProps) {
+  const scheme = useColorScheme();
+  const [settings, setSettings] = useState<ChatSettingsValues>(() => ({ ...initialChatSettings }));
+  const [options, setOptions] = useState(initialChatOptions);
+  const [seen, setSeen] = useState({ settings: initialChatSettings, options: initialChatOptions });
+  // Advanced settings start closed each time the form is created.
+  const [advancedOpen, setAdvancedOpen] = useState(false);
+
+  // A new settings or options object from the caller replaces the form's copy (a saved change or
+  // a refreshed record coming back); the same objects passed again change nothing.
+  if (seen.settings !== initialChatSettings || seen.options !== initialChatOptions) {
+    if (seen.settings !== initialChatSettings) setSettings({ ...initialChatSettings });
+    if (seen.options !== initialChatOptions) setOptions(initialChatOptions);
+    setSeen({ settings: initialChatSettings, options: initialChatOptions });
+  }
+
+  const lists = useMemo(() => chatChoiceLists(options), [options]);
+
+  const change = (field: ChatSettingField, value: ChatSettingValue | undefined) => {
+    // Pickers here have no placeholder entry, so an absent value is never a real choice.
+    if (value === undefined) return;
+    setSettings((current) => ({ ...current, [field]: value }));
+    onSettingChange(field, value);
+  };
+
+  const text = (field: ChatSettingField) => {
+    const value = settings[field];
+    return typeof value === 'string' ? value : undefined;
+  };
+  const flag = (field: ChatSettingField) => settings[field] === true;
+
+  return (
+    <View style={styles.form}>
+      {!hideVoice && (
+        <SettingsPicker
+          label="Who do you want to chat with?"
+          items={lists.voices}
+          selectedValue={text('voice')}
+          onValueChange={(v) => change('voice', v)}
+          placeholderLabel=""
+        />
+      )}
+      {showTranscriptionMode && (
+        <SettingsPicker
+          label="Tech to transcribe what you say"
+          items={lists.transcriptionModes}
+          selectedValue={text('transcription_mode')}
+          onValueChange={(v) => change('transcription_mode', v)}
+          placeholderLabel=""
+        />
+      )}
+      <SwitchRow
+        label="Auto-record?"
+        explanation="Starts after AI replies"
+        value={flag('auto_record')}
+        onChange={(v) => change('auto_record', v)}
+      />
+      {showAutoSend && (
+        <SwitchRow
+          label="Auto-send?"
+          explanation="After a few secs of silence"
+          value={flag('auto_send')}
+          onChange={(v) => change('auto_send', v)}
+        />
+      )}
+      <SwitchRow
+        label="Auto-correct?"
+        explanation="No need to press the pencil"
+        value={flag('auto_correct')}
+        onChange={(v) => change('auto_correct', v)}
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Show advanced settings"
+        accessibilityState={{ expanded: advancedOpen }}
+        onPress={() => setAdvancedOpen((open) => !open)}
+        style={styles.expander}
+      >
+        <ThemedText style={[GlobalTextStyles.textBase, styles.label]}>Show advanced settings</ThemedText>
+        <ThemedIcon name={advancedOpen ? 'chevron-up' : 'chevron-down'} size={getIconSize(16)} color={Colors[scheme].text} />
+      </Pressable>
+
+      {advancedOpen && (
+        <View testID="advanced-settings">
+          {showAdvancedSettings && (
+            <SettingsPicker
+              label="Choose a mode"
+              items={lists.modes}
+              selectedValue={text('mode')}
+              onValueChange={(v) => change('mode', v)}
+              placeholderLabel=""
+            />
+          )}
+          <SettingsPicker
+            label="AI model"
+            items={lists.aiModels}
+            selectedValue={text('ai_model')}
+            onValueChange={(v) => change('ai_model', v)}
+            placeholderLabel=""
+          />
+          {showAdvancedSettings && (
+            <>
+              <SwitchRow
+                label="Ask me to repeat corrections"
+                explanation="Verbal request in certain chats"
+                value={flag('repeat_corrections')}
+                onChange={(v) => change('repeat_corrections', v)}
+              />
+              <SwitchRow
+                label="Don't always ask me a Q"
+                explanation="Applies in certain chats"
+                value={flag('do_not_ask_questions')}
+                onChange={(v) => change('do_not_ask_questions', v)}
+              />
+            </>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingVertical: 8 },
+  label: { fontWeight: '500' },
+  explanation: { marginTop: 2 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  switchText: { flex: 1, marginRight: 12 },
+  expander: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    marginBottom: 8,
+  },
+});
