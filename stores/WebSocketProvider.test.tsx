@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { CableManager } from '@/services/cable/CableManager';
@@ -15,11 +16,16 @@ jest.mock('@/platform/network', () => ({
 
 let store: WebSocketContextValue | undefined;
 
-function StatusLine({ chatId }: { chatId: number }) {
-  store = useWebSocket();
+const keepStore = (value: WebSocketContextValue) => {
+  store = value;
+};
+
+function StatusLine({ chatId, onStore = keepStore }: { chatId: number; onStore?: (value: WebSocketContextValue) => void }) {
+  const value = useWebSocket();
+  useEffect(() => onStore(value), [onStore, value]);
   return (
     <Text testID="status">
-      {`${store.connectionStatus[chatId] ?? 'none'}/${store.retryCount[chatId] ?? '-'}`}
+      {`${value.connectionStatus[chatId] ?? 'none'}/${value.retryCount[chatId] ?? '-'}`}
     </Text>
   );
 }
