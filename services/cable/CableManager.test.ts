@@ -628,3 +628,23 @@ describe('sendMessage and the observable surface', () => {
     expect(t.status(1)).toBe('disconnected');
   });
 });
+
+test('dispose closes every socket, pending or open, and nothing runs afterwards', async () => {
+  const t = setup();
+  const open = await openedByRetry(t, 1);
+  void t.manager.connectWebSocket(2);
+  await flush();
+  const pending = t.sockets[t.sockets.length - 1];
+  t.platform.online = false;
+  await t.manager.connectWebSocket(3); // leaves a retry timer
+  lines = [];
+
+  t.manager.dispose();
+  await t.clock.advance(30000);
+  expect(open.closeCalls).toEqual([[1000, 'Normal closure']]);
+  expect(pending.closeCalls).toEqual([[1000, 'Normal closure']]);
+  expect(t.clock.pendingTimers()).toBe(0);
+  expect(t.platform.watcherCount()).toBe(0);
+  await t.manager.connectWebSocket(1);
+  expect(lines).toEqual([]);
+});

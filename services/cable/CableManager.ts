@@ -88,6 +88,9 @@ export class CableManager {
   private readonly series = new Map<number, Series>();
   private readonly retryTimers = new Map<number, TimerHandle>();
   private readonly suppressReconnect = new Set<number>();
+  /** Every socket made and not yet closed, stored or not, so dispose can reach them all. */
+  private readonly liveSockets = new Map<CableSocket, () => void>();
+  private disposed = false;
 
   private snapshot: CableSnapshot = { connectionStatus: {}, retryCount: {} };
   private readonly subscribers = new Set<() => void>();
@@ -128,10 +131,34 @@ export class CableManager {
     };
   }
 
+  /**
+   * Ends everything for good: no timers, no reconnects, every socket closed. The app's store
+   * lives as long as the app and never calls this; tests and tools that make their own
+   * manager do.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    for (const chatId of [...this.retryTimers.keys()]) this.cancelRetry(chatId);
+    this.series.clear();
+    this.sockets.clear();
+    this.listeners.clear();
+    for (const [socket, abandon] of [...this.liveSockets]) {
+      socket.onopen = socket.onclose = socket.onerror = null;
+      socket.onmessage = null;
+      abandon();
+      socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+    }
+    this.liveSockets.clear();
+    this.subscribers.clear();
+  }
+
   // --- operations --------------------------------------------------------------------------
 
   /** Resolves once the series' first attempt has ended; retries run later on their own. */
   connectWebSocket = async (chatId: number): Promise<void> => {
+    if (this.disposed) return;
     if (this.series.has(chatId) || this.isConnected(chatId)) {
       log.log(`WebSocket connection already exists or attempting to connect for chat ${chatId}`);
       return;
@@ -275,6 +302,7 @@ export class CableManager {
       // The query itself failed: let the socket find out.
       online = true;
     }
+    if (this.disposed) return false;
     if (!online) {
       this.setStatus(chatId, 'disconnected');
       log.log('No network connectivity');
@@ -314,6 +342,7 @@ export class CableManager {
       let socket: CableSocket;
       try {
         socket = this.createSocket(address);
+        this.liveSockets.set(socket, () => end(false));
       } catch (error) {
         // A socket that cannot even be created fails like one that errors and closes at once.
         log.error(`WebSocket error for chat ${chatId}:`, safeError(error));
@@ -346,6 +375,7 @@ export class CableManager {
       };
       socket.onclose = () => {
         stopTimer();
+        this.liveSockets.delete(socket);
         this.handleClose(chatId, socket);
         end(false);
       };
