@@ -1,15 +1,20 @@
 import { Stack } from 'expo-router';
 
+import { useAuth } from '@/stores/AuthProvider';
+import { useUserStats } from '@/stores/useUserStats';
 import { Colors } from '@/theme/Colors';
 import { stackHeaderOptions } from '@/theme/stackHeader';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
+import { SpeakHeaderLeft } from '@/widgets/SpeakHeaderLeft';
 import { useTabGeneration } from '@/widgets/useTabGeneration';
 
 export default function SpeakLayout() {
   const scheme = useColorScheme();
   const generation = useTabGeneration();
   const shared = stackHeaderOptions(scheme);
+  // Loaded once for the life of the stack: the header is not refreshed after a chat.
+  const { userStats } = useUserStats(useAuth().token);
   return (
     <Stack key={generation} screenOptions={shared}>
       <Stack.Screen
@@ -19,6 +24,7 @@ export default function SpeakLayout() {
           title: '',
           headerTitleAlign: 'center',
           headerBackVisible: false,
+          headerLeft: () => <SpeakHeaderLeft stats={userStats} />,
         }}
       />
       <Stack.Screen name="chat" options={{ title: 'Chat', headerTitleAlign: 'center' }} />

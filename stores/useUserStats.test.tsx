@@ -1,0 +1,129 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, renderHook, screen, waitFor } from '@testing-library/react-native';
+
+import { pointServiceAt } from '@/tables/config';
+import { SpeakHeaderLeft } from '@/widgets/SpeakHeaderLeft';
+
+import { INITIAL_USER_STATS, useUserStats, type UserStats } from './useUserStats';
+
+const SERVICE_STATS: UserStats = {
+  language: 'spanish',
+  daily_streak: 3,
+  weekly_streak: 1,
+  user_position: 4,
+  users_above: [{ name: 'Bo', points: 200 }],
+  users_below: [],
+  user_leaderboard: { all_time_points: 120 },
+};
+const CACHED_STATS: UserStats = { ...SERVICE_STATS, daily_streak: 2, user_leaderboard: { all_time_points: 90 } };
+
+let fetchMock: jest.SpyInstance;
+let release: (response: Response | Error) => void;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  pointServiceAt('http://127.0.0.1:4999', 'ws://127.0.0.1:4999/cable');
+  // Each request waits until the test answers it, so what shows before the answer can be seen.
+  fetchMock = jest.spyOn(globalThis, 'fetch').mockImplementation(
+    () =>
+      new Promise<Response>((resolve, reject) => {
+        release = (response) => (response instanceof Error ? reject(response) : resolve(response));
+      }),
+  );
+});
+afterEach(() => jest.restoreAllMocks());
+
+const ok = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+const cached = async () => {
+  const text = await AsyncStorage.getItem('userStats');
+  return text === null ? null : JSON.parse(text);
+};
+
+test('first start: the starting values, then the service numbers, which are cached', async () => {
+  const { result } = renderHook(() => useUserStats('Bearer tok'));
+  expect(result.current).toEqual({ userStats: INITIAL_USER_STATS, loading: true, error: null });
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+  const [url, init] = fetchMock.mock.calls[0];
+  expect(url).toBe('http://127.0.0.1:4999/api/v1/user_stats');
+  expect(init.headers.Authorization).toBe('Bearer tok');
+
+  release(ok(SERVICE_STATS));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current).toEqual({ userStats: SERVICE_STATS, loading: false, error: null });
+  await waitFor(async () => expect(await cached()).toEqual(SERVICE_STATS));
+});
+
+test.each([
+  ['offline', new TypeError('Network request failed'), 'Network request failed'],
+  ['a failure status', new Response('{}', { status: 500 }), 'Network response was not ok'],
+  ['a body that is not JSON', new Response('<html>', { status: 200 }), expect.any(String)],
+])('cached start, %s: the cached numbers stay and the error is held', async (_, answer, error) => {
+  await AsyncStorage.setItem('userStats', JSON.stringify(CACHED_STATS));
+  const { result } = renderHook(() => useUserStats('tok'));
+  await waitFor(() => expect(result.current.userStats).toEqual(CACHED_STATS));
+  expect(result.current.loading).toBe(true);
+
+  release(answer);
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current).toEqual({ userStats: CACHED_STATS, loading: false, error });
+  expect(await cached()).toEqual(CACHED_STATS);
+});
+
+test('first start offline keeps the starting values', async () => {
+  const { result } = renderHook(() => useUserStats('tok'));
+  await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+  release(new TypeError('Network request failed'));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current.userStats).toEqual(INITIAL_USER_STATS);
+  expect(await cached()).toBeNull();
+});
+
+test('a cached value is replaced by the answer, and the answer is cached in its turn', async () => {
+  await AsyncStorage.setItem('userStats', JSON.stringify(CACHED_STATS));
+  const { result } = renderHook(() => useUserStats('tok'));
+  await waitFor(() => expect(result.current.userStats).toEqual(CACHED_STATS));
+  release(ok(SERVICE_STATS));
+  await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+  await waitFor(async () => expect(await cached()).toEqual(SERVICE_STATS));
+});
+
+test('an unreadable cache counts as none', async () => {
+  await AsyncStorage.setItem('userStats', '{not json');
+  const { result } = renderHook(() => useUserStats('tok'));
+  await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+  expect(result.current.userStats).toEqual(INITIAL_USER_STATS);
+  release(ok(SERVICE_STATS));
+  await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+});
+
+test('a new token loads again, and an answer meant for the old one is dropped', async () => {
+  const { result, rerender } = renderHook(({ token }) => useUserStats(token), { initialProps: { token: 'old' } });
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+  const answerOld = release;
+  rerender({ token: 'new' });
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+  expect(fetchMock.mock.calls[1][1].headers.Authorization).toBe('new');
+  const answerNew = release;
+
+  answerNew(ok(SERVICE_STATS));
+  await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+  answerOld(ok(CACHED_STATS));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(result.current.userStats).toEqual(SERVICE_STATS);
+});
+
+describe('the header items', () => {
+  test.each<[string, UserStats, string, string, string[]]>([
+    ['the service numbers', SERVICE_STATS, 'Daily streak 3 days', 'All-time points 120', ['3', '120']],
+    ['no leaderboard entry yet', { ...INITIAL_USER_STATS, user_leaderboard: null }, 'Daily streak 0 days', 'All-time points', ['0']],
+    ['a one-day streak', { ...INITIAL_USER_STATS, daily_streak: 1 }, 'Daily streak 1 day', 'All-time points', ['1']],
+  ])('%s', (_, stats, streakLabel, pointsLabel, numbers) => {
+    render(<SpeakHeaderLeft stats={stats} />);
+    const streak = screen.getByRole('button', { name: streakLabel });
+    const points = screen.getByRole('button', { name: pointsLabel });
+    const texts = screen.queryAllByText(/^\d+$/).map((node) => node.props.children);
+    expect(texts).toEqual(numbers);
+    expect(streak).toBeTruthy();
+    expect(points).toBeTruthy();
+  });
+});

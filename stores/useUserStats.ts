@@ -1,0 +1,97 @@
+// The learner's streak and points for the speak tab's header. The last good answer is kept in
+// the device's key-value store so that the numbers show at once on the next start, before
+// (or without) the network.
+
+import { useEffect, useState } from 'react';
+
+import { keyValue } from '@/platform/keyValue';
+import { apiRequest, isSuccess, readJson } from '@/services/api';
+
+export interface UserStats {
+  language?: string;
+  daily_streak: number;
+  weekly_streak: number;
+  user_position: number;
+  users_above: unknown[];
+  users_below: unknown[];
+  user_leaderboard?: { all_time_points?: number; [field: string]: unknown } | null;
+  /** Fields the header does not read are held and cached as they came. */
+  [field: string]: unknown;
+}
+
+export const INITIAL_USER_STATS: UserStats = {
+  daily_streak: 0,
+  weekly_streak: 0,
+  user_position: 0,
+  users_above: [],
+  users_below: [],
+};
+
+export const USER_STATS_KEY = 'userStats';
+export const STATS_FAILED = 'Network response was not ok';
+
+export interface UserStatsState {
+  userStats: UserStats;
+  loading: boolean;
+  /** Held, never shown. */
+  error: string | null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export async function readCachedStats(): Promise<UserStats | undefined> {
+  try {
+    const text = await keyValue.getItem(USER_STATS_KEY);
+    if (text === null) return undefined;
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? (value as UserStats) : undefined;
+  } catch {
+    // An unreadable cache is as good as none.
+    return undefined;
+  }
+}
+
+export async function requestUserStats(token: string): Promise<UserStats> {
+  const response = await apiRequest('userStats', { token });
+  if (!isSuccess(response)) throw new Error(STATS_FAILED);
+  const body = await readJson(response);
+  if (!isObject(body)) throw new Error(STATS_FAILED);
+  return body as UserStats;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+export function useUserStats(token: string | null): UserStatsState {
+  const [state, setState] = useState<UserStatsState>({ userStats: INITIAL_USER_STATS, loading: true, error: null });
+
+  useEffect(() => {
+    // A newer token (or leaving) makes this run's answers stale.
+    let current = true;
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    (async () => {
+      const cached = await readCachedStats();
+      if (current && cached) setState((s) => ({ ...s, userStats: cached }));
+      if (!token) {
+        if (current) setState((s) => ({ ...s, loading: false }));
+        return;
+      }
+      try {
+        const fresh = await requestUserStats(token);
+        if (!current) return;
+        setState({ userStats: fresh, loading: false, error: null });
+        await keyValue.setItem(USER_STATS_KEY, JSON.stringify(fresh)).catch(() => undefined);
+      } catch (error) {
+        if (current) setState((s) => ({ ...s, loading: false, error: errorText(error) }));
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [token]);
+
+  return state;
+}

@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
+import { ThemedIcon, defaultIconColor } from '@/theme/ThemedIcon';
+import { getIconSize, useDevice } from '@/theme/scale';
+import { useColorScheme } from '@/theme/useColorScheme';
+import type { UserStats } from '@/stores/useUserStats';
+
+function shown(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+/** The learner's daily streak and all-time points, on the left of the speak tab's header. */
+export function SpeakHeaderLeft({ stats }: { stats: UserStats }) {
+  const scheme = useColorScheme();
+  const { isTablet } = useDevice();
+  const color = defaultIconColor(scheme);
+  const streak = shown(stats.daily_streak);
+  const leaderboard = stats.user_leaderboard;
+  const points = shown(leaderboard && typeof leaderboard === 'object' ? leaderboard.all_time_points : undefined);
+  const inner = { gap: isTablet ? 8 : 4 };
+  const number = [GlobalTextStyles.textSm, styles.number, { color }];
+
+  return (
+    <View style={[styles.row, { gap: isTablet ? 20 : 12, paddingHorizontal: isTablet ? 16 : 12 }]}>
+      {/* Both items answer a press without doing anything yet. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Daily streak ${streak} ${streak === '1' ? 'day' : 'days'}`}
+        onPress={() => undefined}
+        style={[styles.item, inner]}
+      >
+        <ThemedIcon name="fire" size={getIconSize(24)} color={color} />
+        <Text style={number}>{streak}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={points === '' ? 'All-time points' : `All-time points ${points}`}
+        onPress={() => undefined}
+        style={[styles.item, inner]}
+      >
+        <ThemedIcon name="award" size={getIconSize(24)} color={color} />
+        <Text style={number}>{points}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  item: { flexDirection: 'row', alignItems: 'center' },
+  number: { fontWeight: 'bold' },
+});
