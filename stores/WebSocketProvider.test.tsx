@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { CableManager } from '@/services/cable/CableManager';
 import { FakeClock, FakePlatform, FakeSocket, flush, socketFactory } from '@/services/cable/testDoubles';
 import { CableStore, useWebSocket, WebSocketProvider, type WebSocketContextValue } from '@/stores/WebSocketProvider';
-import { WS_URL } from '@/tables/config';
+import { serviceUrls } from '@/tables/config';
 
 let mockToken: string | null = 'first-token';
 jest.mock('@/stores/AuthProvider', () => ({ useAuth: () => ({ token: mockToken }) }));
@@ -130,8 +130,8 @@ test('the app store opens the cable with the sign-in token current at each attem
       await flush();
     });
     expect(created.map((s) => s.address)).toEqual([
-      `${WS_URL}?token=first%20token`,
-      `${WS_URL}?token=second%20token`,
+      `${serviceUrls().wsUrl}?token=first%20token`,
+      `${serviceUrls().wsUrl}?token=second%20token`,
     ]);
     view.unmount();
   } finally {

@@ -18,7 +18,7 @@ import { watchForeground } from '@/platform/appState';
 import { isNetworkAvailable, watchNetwork } from '@/platform/network';
 import { CableManager, type CableSnapshot, type FrameHandler } from '@/services/cable/CableManager';
 import { useAuth } from '@/stores/AuthProvider';
-import { WS_URL } from '@/tables/config';
+import { serviceUrls } from '@/tables/config';
 
 export type { ConnectionStatus, FrameHandler } from '@/services/cable/CableManager';
 
@@ -71,7 +71,7 @@ export function WebSocketProvider({ children }: { children: ReactNode }) {
   const [manager] = useState(
     () =>
       new CableManager({
-        url: WS_URL,
+        url: () => serviceUrls().wsUrl,
         getToken: () => tokenRef.current,
         isNetworkAvailable,
         watchForeground,

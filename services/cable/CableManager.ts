@@ -44,8 +44,8 @@ export type FrameHandler = (frame: string) => void;
 export type Unsubscribe = () => void;
 
 export interface CableManagerOptions {
-  /** The cable endpoint without the token query. */
-  url: string;
+  /** The cable endpoint without the token query (or a getter, read at every attempt). */
+  url: string | (() => string);
   /** Read at every attempt, so a new sign-in is used by the next connect. */
   getToken: () => string | null | undefined;
   /** Resolves true when the device is connected and the internet reachable. */
@@ -325,7 +325,8 @@ export class CableManager {
       };
 
       const token = this.options.getToken();
-      const address = cableAddress(this.options.url, token);
+      const { url } = this.options;
+      const address = cableAddress(typeof url === 'function' ? url() : url, token);
       // Error texts of some platforms quote the address; neither it nor the token may be logged.
       const secrets = [address, token ? encodeURIComponent(token) : '', token ?? ''].filter((s) => s !== '');
       const scrub = (text: string) => secrets.reduce((out, secret) => out.split(secret).join('[redacted]'), text);

@@ -1,0 +1,227 @@
+// The cable manager with real WebSockets against the stand-in service on 127.0.0.1, on the
+// real clock: subscription and delivery per chat, drops, a slow handshake and a bad token.
+
+import { startDevService, type DevService } from '@/dev-service/server';
+import { CableManager, type ConnectionStatus } from '@/services/cable/CableManager';
+import { parseChatFrame, type ChatChannelMessage } from '@/services/cable/framing';
+
+let service: DevService;
+let managers: CableManager[] = [];
+let lines: string[] = [];
+
+beforeAll(async () => {
+  service = await startDevService({ port: 0, quiet: true, pingIntervalMs: 200 });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  service.reset();
+  lines = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+  }
+});
+
+afterEach(() => {
+  for (const manager of managers) manager.dispose();
+  managers = [];
+  jest.restoreAllMocks();
+});
+
+async function signIn(): Promise<string> {
+  const res = await fetch(`${service.url}/api/v1/sign_in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
+  });
+  expect(res.status).toBe(200);
+  const token = res.headers.get('authorization');
+  expect(token).toBeTruthy();
+  return token as string;
+}
+
+async function createChat(token: string, mode = 'text_audio'): Promise<number> {
+  const res = await fetch(`${service.url}/api/v1/chats`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({
+      mode,
+      voice: 'sofia',
+      language: 'spanish',
+      topic: 'free_talk',
+      topic_category: 'chat_about_anything',
+      subtopic_category: '',
+    }),
+  });
+  expect(res.status).toBe(200);
+  const record = (await res.json()) as { chat: { id: number } };
+  return record.chat.id;
+}
+
+function makeManager(getToken: () => string | null) {
+  const manager = new CableManager({ url: service.wsUrl, getToken, isNetworkAvailable: async () => true });
+  managers.push(manager);
+  const status = (chatId: number): ConnectionStatus | undefined => manager.getSnapshot().connectionStatus[chatId];
+  const retries = (chatId: number): number | undefined => manager.getSnapshot().retryCount[chatId];
+  return { manager, status, retries };
+}
+
+async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function expectNoSecretIn(token: string) {
+  const bare = token.replace(/^Bearer /, '');
+  for (const line of lines) {
+    expect(line).not.toContain(bare);
+    expect(line).not.toContain('token=');
+  }
+}
+
+test('subscribes each chat and delivers a broadcast to that chat only', async () => {
+  const token = await signIn();
+  const [a, b] = [await createChat(token), await createChat(token)];
+  const { manager, status, retries } = makeManager(() => token);
+  const frames: Record<number, string[]> = { [a]: [], [b]: [] };
+  manager.onMessage(a, (f) => frames[a].push(f));
+  manager.onMessage(b, (f) => frames[b].push(f));
+
+  await Promise.all([manager.connectWebSocket(a), manager.connectWebSocket(b)]);
+  expect([status(a), retries(a), status(b), retries(b)]).toEqual(['connected', 0, 'connected', 0]);
+  await expect(manager.waitForConnection(a)).resolves.toBe(true);
+  await until(() => service.cable.subscriptions(a, 'ChatChannel') === 1 && service.cable.subscriptions(b, 'ChatChannel') === 1);
+  expect(service.cable.connections()).toBe(2);
+
+  const correction = { type: 'correction', chat_message_id: 'm-1', text: '¡Hola!' };
+  expect(service.cable.broadcast(a, correction)).toBe(1);
+  await until(() => frames[a].some((f) => parseChatFrame(f) !== null));
+  await sleep(300); // pings keep arriving; nothing else may reach chat b
+
+  const parsed = (chatId: number) => frames[chatId].map(parseChatFrame).filter((m): m is ChatChannelMessage => m !== null);
+  expect(parsed(a)).toEqual([{ kind: 'correction', ...correction }]);
+  expect(parsed(b)).toEqual([]);
+  // The protocol's own frames reach the handlers too, unparsed.
+  expect(frames[b].some((f) => f.includes('confirm_subscription'))).toBe(true);
+  expect(frames[b].some((f) => f.includes('"ping"'))).toBe(true);
+  expectNoSecretIn(token);
+});
+
+test("a sent message comes back as the service's echo, the reply and its speech", async () => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const { manager } = makeManager(() => token);
+  const kinds: string[] = [];
+  manager.onMessage(chat, (f) => {
+    const message = parseChatFrame(f);
+    if (message) kinds.push(message.kind);
+  });
+  await manager.connectWebSocket(chat);
+  await until(() => service.cable.subscriptions(chat) === 1);
+
+  const res = await fetch(`${service.url}/api/v1/chats/${chat}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ query: 'Hola', topic: 'free_talk' }),
+  });
+  expect(res.status).toBe(200);
+  await until(() => kinds.includes('final'));
+  expect(kinds[0]).toBe('user_chat_message');
+  expect(kinds[1]).toBe('reply');
+  expect(kinds.slice(2, -1).every((k) => k === 'audio')).toBe(true);
+  expect(kinds.length).toBeGreaterThan(3);
+});
+
+test('a socket the service drops: not reconnected after a first attempt, reconnected after a retry', async () => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const { manager, status, retries } = makeManager(() => token);
+
+  await manager.connectWebSocket(chat);
+  await until(() => service.cable.subscriptions(chat) === 1);
+  expect(service.cable.dropChat(chat)).toBe(1);
+  await until(() => status(chat) === 'disconnected');
+  await sleep(1500);
+  expect(service.cable.connections()).toBe(0);
+  expect(lines).not.toContain(`Attempting to reconnect for chat ${chat}`);
+
+  // A series whose first attempt is turned away and whose retry gets through.
+  service.cable.refuseConnections(true);
+  await manager.connectWebSocket(chat);
+  expect(status(chat)).toBe('disconnected');
+  service.cable.refuseConnections(false);
+  await until(() => status(chat) === 'connected', 3000);
+  expect(retries(chat)).toBe(0);
+  expect(lines).toContain(`Retry attempt 1 for chat ${chat}`);
+  await until(() => service.cable.subscriptions(chat) === 1);
+
+  service.cable.dropChat(chat);
+  await until(() => lines.includes(`Attempting to reconnect for chat ${chat}`));
+  await until(() => status(chat) === 'connected' && service.cable.subscriptions(chat) === 1);
+  expect(manager.isConnected(chat)).toBe(true);
+  expectNoSecretIn(token);
+});
+
+test('a handshake slower than 5 s times out, and the retry connects', async () => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const { manager, status, retries } = makeManager(() => token);
+  service.cable.delayHandshake(7000);
+
+  const started = Date.now();
+  await manager.connectWebSocket(chat);
+  const firstAttempt = Date.now() - started;
+  expect(firstAttempt).toBeGreaterThanOrEqual(4900);
+  expect(firstAttempt).toBeLessThan(6500);
+  await until(() => status(chat) === 'disconnected', 1000);
+  expect(manager.isConnected(chat)).toBe(false);
+
+  service.cable.delayHandshake(0);
+  await until(() => status(chat) === 'connected', 3000);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(5900);
+  expect(retries(chat)).toBe(0);
+  expect(lines).toContain(`Retry attempt 1 for chat ${chat}`);
+  await until(() => service.cable.subscriptions(chat) === 1);
+  expectNoSecretIn(token);
+}, 20000);
+
+test('a rejected token: the service says so and closes; the first attempt does not reconnect', async () => {
+  const token = 'Bearer not-a-real-token';
+  const chat = 1;
+  const { manager, status } = makeManager(() => token);
+  const frames: string[] = [];
+  manager.onMessage(chat, (f) => frames.push(f));
+
+  await manager.connectWebSocket(chat);
+  await until(() => status(chat) === 'disconnected');
+  await sleep(1500);
+  expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'disconnect', reason: 'unauthorized', reconnect: false }]);
+  expect(frames.map(parseChatFrame)).toEqual([null]);
+  expect(service.cable.connections()).toBe(0);
+  expect(lines).toEqual([`WebSocket connected for chat ${chat}`, `WebSocket closed for chat ${chat}`]);
+  expectNoSecretIn(token);
+});
+
+test('closeWebSocket ends the connection and the service sees the socket go', async () => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const { manager, status } = makeManager(() => token);
+  await manager.connectWebSocket(chat);
+  await until(() => service.cable.connections() === 1);
+
+  manager.closeWebSocket(chat);
+  expect(manager.isConnected(chat)).toBe(false);
+  await until(() => service.cable.connections() === 0 && status(chat) === 'disconnected');
+  await sleep(300);
+  expect(service.cable.connections()).toBe(0);
+});
