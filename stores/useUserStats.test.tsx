@@ -97,7 +97,7 @@ test('an unreadable cache counts as none', async () => {
 });
 
 test('a new token loads again, and an answer meant for the old one is dropped', async () => {
-  const { result, rerender } = renderHook(({ token }) => useUserStats(token), { initialProps: { token: 'old' } });
+  const { result, rerender } = renderHook(({ token }: { token: string }) => useUserStats(token), { initialProps: { token: 'old' } });
   await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
   const answerOld = release;
   rerender({ token: 'new' });
