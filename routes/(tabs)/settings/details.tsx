@@ -1,5 +1,190 @@
-import { PlaceholderScreen } from '@/widgets/PlaceholderScreen';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { log } from '@/platform/log';
+import { apiRequest, isSuccess, readJson, statusMessage } from '@/services/api';
+import { useAuth } from '@/stores/AuthProvider';
+import { useUserSettings } from '@/stores/UserSettingsProvider';
+import { textField, userOf, type SettingsRecord } from '@/stores/userSettings';
+import { ToastSlot, useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
+import { Colors } from '@/theme/Colors';
+import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
+import { ThemedText } from '@/theme/ThemedText';
+import { ThemedView } from '@/theme/ThemedView';
+import { useColorScheme } from '@/theme/useColorScheme';
+import { Button } from '@/widgets/Button';
+import { CenteredText } from '@/widgets/CenteredText';
+
+type Tab = 'details' | 'password';
+
+interface Details {
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+interface Passwords {
+  current_password: string;
+  password: string;
+  password_confirmation: string;
+}
+
+const NO_PASSWORDS: Passwords = { current_password: '', password: '', password_confirmation: '' };
+const PASSWORD_FAILED = 'Failed to update password';
+
+function detailsOf(record: SettingsRecord | undefined): Details {
+  const user = userOf(record);
+  return {
+    email: textField(user, 'email'),
+    first_name: textField(user, 'first_name'),
+    last_name: textField(user, 'last_name'),
+  };
+}
+
+/** The outcome of a password change, as the toast tells it. */
+async function changePassword(token: string | null, passwords: Passwords): Promise<{ ok: boolean; message: string }> {
+  try {
+    const response = await apiRequest('changePassword', { token, body: { user: passwords } });
+    const body = await readJson(response);
+    const message = statusMessage(body);
+    if (message === undefined) throw new Error('Password response carries no status message');
+    return { ok: isSuccess(response), message };
+  } catch (error) {
+    log.error('Error updating password:', error);
+    return { ok: false, message: PASSWORD_FAILED };
+  }
+}
+
+// Declared once at module level: a field built inside the screen would be a new component on
+// every keystroke and lose its focus and keyboard.
+function LabelledField({ label, ...input }: TextInputProps & { label: string }) {
+  const scheme = useColorScheme();
+  return (
+    <View style={styles.field}>
+      <ThemedText style={[GlobalTextStyles.textBase, styles.label]}>{label}</ThemedText>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={label}
+        placeholderTextColor={Colors[scheme].placeholderText}
+        style={[GlobalTextStyles.textInput, styles.input, { color: Colors[scheme].text, borderColor: Colors[scheme].border }]}
+        {...input}
+      />
+    </View>
+  );
+}
+
+function TabHeader({ title, open, onPress }: { title: string; open: boolean; onPress: () => void }) {
+  const scheme = useColorScheme();
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={title}
+      accessibilityState={{ selected: open }}
+      onPress={onPress}
+      style={[styles.tab, open && { borderBottomColor: Colors[scheme].tint }]}
+    >
+      <ThemedText style={[GlobalTextStyles.textBase, open ? styles.tabOpen : undefined]}>{title}</ThemedText>
+    </Pressable>
+  );
+}
 
 export default function MyDetailsScreen() {
-  return <PlaceholderScreen title="My Details" />;
+  const { token } = useAuth();
+  const { userSettings, loading, updateUserSettings } = useUserSettings();
+  const { toast, showToast, dismissToast } = useToast();
+  useStoreErrorToast(showToast);
+  const [details, setDetails, latestDetails] = useRecordCopy(userSettings, detailsOf);
+  const [passwords, setPasswords] = useState<Passwords>(NO_PASSWORDS);
+  const [tab, setTab] = useState<Tab>('details');
+
+  const editDetail = (field: keyof Details) => (text: string) => setDetails({ ...latestDetails.current, [field]: text });
+  const editPassword = (field: keyof Passwords) => (text: string) => setPasswords((p) => ({ ...p, [field]: text }));
+
+  const handleSave = () => {
+    const { email, first_name, last_name } = latestDetails.current;
+    // Not awaited: the learner goes back at once, and a failure waits in the store for the next screen.
+    void updateUserSettings({ user: { email, first_name, last_name } });
+    if (router.canGoBack()) router.back();
+    else router.replace('/settings');
+  };
+
+  const handleUpdatePassword = async () => {
+    const outcome = await changePassword(token, passwords);
+    showToast(outcome.message, outcome.ok ? 'success' : 'error');
+    if (outcome.ok) setPasswords(NO_PASSWORDS);
+  };
+
+  if (loading && !userSettings) {
+    return (
+      <ThemedView style={styles.screen}>
+        <CenteredText text="Loading..." />
+        <ToastSlot toast={toast} dismissToast={dismissToast} />
+      </ThemedView>
+    );
+  }
+
+  return (
+    <ThemedView style={styles.screen}>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <TabHeader title="Details" open={tab === 'details'} onPress={() => setTab('details')} />
+        <TabHeader title="Password" open={tab === 'password'} onPress={() => setTab('password')} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {tab === 'details' ? (
+          <>
+            <LabelledField
+              label="Email"
+              value={details.email}
+              onChangeText={editDetail('email')}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+            />
+            <LabelledField label="First Name" value={details.first_name} onChangeText={editDetail('first_name')} />
+            <LabelledField label="Last Name" value={details.last_name} onChangeText={editDetail('last_name')} />
+            <Button btnType="primary" title="Save Details" onPress={handleSave} centeredItems style={styles.button} />
+          </>
+        ) : (
+          <>
+            <LabelledField
+              label="Current Password"
+              value={passwords.current_password}
+              onChangeText={editPassword('current_password')}
+              secureTextEntry
+              autoCapitalize="none"
+            />
+            <LabelledField
+              label="New Password"
+              value={passwords.password}
+              onChangeText={editPassword('password')}
+              secureTextEntry
+              autoCapitalize="none"
+            />
+            <LabelledField
+              label="Confirm New Password"
+              value={passwords.password_confirmation}
+              onChangeText={editPassword('password_confirmation')}
+              secureTextEntry
+              autoCapitalize="none"
+            />
+            <Button btnType="primary" title="Update Password" onPress={handleUpdatePassword} centeredItems style={styles.button} />
+          </>
+        )}
+      </ScrollView>
+      <ToastSlot toast={toast} dismissToast={dismissToast} />
+    </ThemedView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabs: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 12 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabOpen: { fontWeight: '600', textDecorationLine: 'underline' },
+  content: { padding: 20 },
+  field: { marginBottom: 16 },
+  label: { fontWeight: '500', marginBottom: 6 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  button: { alignSelf: 'stretch', marginTop: 8 },
+});

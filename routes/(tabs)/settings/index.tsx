@@ -1,5 +1,73 @@
-import { PlaceholderScreen } from '@/widgets/PlaceholderScreen';
+import { router, type Href } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { openPage } from '@/platform/browser';
+import { useAuth } from '@/stores/AuthProvider';
+import { CONTACT_URL, FEATURE_REQUEST_URL } from '@/tables/config';
+import type { GlyphName } from '@/theme/icons';
+import { ThemedText } from '@/theme/ThemedText';
+import { ThemedView } from '@/theme/ThemedView';
+import { Button } from '@/widgets/Button';
+
+const ENTRIES: { title: string; icon: GlyphName; href: Href }[] = [
+  { title: 'Chat Settings', icon: 'comments', href: '/settings/chat-settings' },
+  { title: 'Language Settings', icon: 'language', href: '/settings/language-settings' },
+  { title: 'My Details', icon: 'user', href: '/settings/details' },
+  { title: 'Notifications', icon: 'bell', href: '/settings/notifications' },
+  { title: 'My Subscription', icon: 'credit-card', href: '/settings/subscription' },
+];
 
 export default function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+  const { logout } = useAuth();
+
+  const handleLogout = async () => {
+    try {
+      await logout();
+    } catch {
+      showAlert('Logout failed. Please try again.');
+      return;
+    }
+    router.replace('/login');
+  };
+
+  return (
+    <ThemedView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        {ENTRIES.map((entry) => (
+          <Button
+            key={entry.title}
+            btnType="secondary"
+            title={entry.title}
+            icon={entry.icon}
+            href={entry.href}
+            useChevron
+            style={styles.entry}
+          />
+        ))}
+        <Button btnType="logout" title="Logout" icon="left-from-bracket" onPress={handleLogout} style={styles.entry} />
+        <View style={styles.links}>
+          <PageLink title="Suggest Improvements" url={FEATURE_REQUEST_URL} />
+          <PageLink title="Contact Our Team" url={CONTACT_URL} />
+        </View>
+      </ScrollView>
+    </ThemedView>
+  );
 }
+
+function PageLink({ title, url }: { title: string; url: string }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={title} onPress={() => void openPage(url)} style={styles.link}>
+      <ThemedText style={styles.linkText}>{title}</ThemedText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 20 },
+  entry: { marginBottom: 12 },
+  links: { marginTop: 12, alignItems: 'center' },
+  link: { paddingVertical: 8 },
+  linkText: { textDecorationLine: 'underline' },
+});
