@@ -6,7 +6,8 @@ import type { ChatSettings, PartialSettings } from '@/stores/userSettings';
 
 import { chatFormOf, isObject, type ChatForm, type ChatOptionsRecord, type ChoiceList } from './chatOptions';
 
-export interface WorkingChatSettings {
+// A type alias, not an interface, so that it passes where a plain record of fields is taken.
+export type WorkingChatSettings = {
   mode: string;
   voice: string;
   ai_model: string;
@@ -18,7 +19,7 @@ export interface WorkingChatSettings {
   auto_correct: boolean;
   repeat_corrections: boolean;
   do_not_ask_questions: boolean;
-}
+};
 
 export const TEXT_FIELDS = ['mode', 'voice', 'ai_model', 'voice_model', 'transcription_mode', 'highlight_mode'] as const;
 export const FLAG_FIELDS = [
