@@ -1,0 +1,113 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import ChatSettingsScreen from '@/routes/(tabs)/settings/chat-settings';
+import { TOAST_LIFETIME_MS } from '@/widgets/Notification';
+
+import {
+  FakeService,
+  Providers,
+  SETTINGS_PATH,
+  chooseIn,
+  deferred,
+  json,
+  resetAuth,
+  settingsRecord,
+  settle,
+} from './settings-harness';
+
+jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
+
+let service: FakeService;
+beforeEach(() => {
+  resetAuth();
+  service = new FakeService();
+  service.install();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function open() {
+  const view = renderRouter({ 'settings/chat-settings': ChatSettingsScreen }, { initialUrl: '/settings/chat-settings', wrapper: Providers });
+  await settle();
+  return view;
+}
+
+const flip = (name: string, value: boolean) => fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+
+test('"Loading..." until the record arrives, then the form with every control', async () => {
+  const held = deferred();
+  service.on('GET', SETTINGS_PATH, held.reply);
+  await open();
+  expect(screen.getByText('Loading...')).toBeOnTheScreen();
+  await act(async () => held.release(json(200, settingsRecord())));
+  expect(screen.queryByText('Loading...')).toBeNull();
+  expect(screen.getByText('Nova')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Show advanced settings' }));
+  for (const label of ['Choose a mode', 'AI model', 'Ask me to repeat corrections', "Don't always ask me a Q"]) {
+    expect(screen.getByText(label)).toBeOnTheScreen();
+  }
+});
+
+test.each([
+  ['a team without chat settings', { ...settingsRecord(), team: { stream_language: 'french' } }],
+  ['a record without options', { ...settingsRecord(), chat_form_options: undefined }],
+])('%s gives "No settings available"', async (_case, record) => {
+  service.on('GET', SETTINGS_PATH, json(200, record));
+  await open();
+  expect(screen.getByText('No settings available')).toBeOnTheScreen();
+});
+
+test('a failed first fetch leaves "Loading..." for "No settings available" with the failure toast', async () => {
+  service.on('GET', SETTINGS_PATH, json(500, {}));
+  await open();
+  expect(screen.getByText('No settings available')).toBeOnTheScreen();
+  expect(screen.getByText('Failed to fetch user settings')).toBeOnTheScreen();
+});
+
+test('two changes send two saves of the whole team; the second carries both', async () => {
+  const record = settingsRecord();
+  service.on('GET', SETTINGS_PATH, json(200, record));
+  const first = deferred();
+  const second = deferred();
+  service.on('PUT', SETTINGS_PATH, first.reply, second.reply);
+  await open();
+
+  chooseIn(screen.getByLabelText('Who do you want to chat with?'), 'Echo');
+  flip('Auto-record?', true);
+  await settle();
+
+  const saves = service.sent('PUT', SETTINGS_PATH).map((r) => r.body as { vocora_settings: { team: Record<string, unknown> } });
+  expect(saves).toHaveLength(2);
+  const { chat_settings: _old, ...restOfTeam } = record.team;
+  expect(saves[0].vocora_settings).toEqual({ team: { ...restOfTeam, chat_settings: { ...record.team.chat_settings, voice: 'echo' } } });
+  expect(saves[1].vocora_settings.team.chat_settings).toEqual({ ...record.team.chat_settings, voice: 'echo', auto_record: true });
+  // Values only the conversation starter writes travel along unchanged.
+  expect(saves[1].vocora_settings.team.chat_settings).toMatchObject({ highlight_mode: 'sentence', voice_model: 'v1' });
+
+  const saved = settingsRecord({ team: { chat_settings: { ...record.team.chat_settings, voice: 'echo', auto_record: true } } });
+  await act(async () => {
+    first.release(json(200, saved));
+    second.release(json(200, saved));
+  });
+  expect(screen.queryByTestId('notification')).toBeNull();
+  expect(screen.getByText('Echo')).toBeOnTheScreen();
+});
+
+test('each failing save shows the toast again, and the control keeps its new value', async () => {
+  service.on('GET', SETTINGS_PATH, json(200, settingsRecord()));
+  service.on('PUT', SETTINGS_PATH, json(500, {}));
+  await open();
+
+  flip('Auto-send?', true);
+  await settle();
+  expect(screen.getByText('Failed to update user settings')).toBeOnTheScreen();
+  await act(async () => {
+    jest.advanceTimersByTime(TOAST_LIFETIME_MS + 10);
+  });
+  expect(screen.queryByText('Failed to update user settings')).toBeNull();
+
+  flip('Auto-correct?', false);
+  await settle();
+  expect(screen.getByText('Failed to update user settings')).toBeOnTheScreen();
+  expect(screen.getByRole('switch', { name: 'Auto-send?' }).props.value).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Auto-correct?' }).props.value).toBe(false);
+});

@@ -1,0 +1,77 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import NotificationsScreen from '@/routes/(tabs)/settings/notifications';
+
+import { FakeService, Providers, SETTINGS_PATH, deferred, json, refetchSettings, resetAuth, settingsRecord, settle } from './settings-harness';
+
+jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
+
+const LABEL = 'Email me reminders, offers & learning tips';
+
+let service: FakeService;
+beforeEach(() => {
+  resetAuth();
+  service = new FakeService();
+  service.install();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function open(initialUrl = '/settings/notifications') {
+  const view = renderRouter(
+    { 'settings/index': () => null, 'settings/notifications': NotificationsScreen },
+    { initialUrl, wrapper: Providers },
+  );
+  await settle();
+  return view;
+}
+
+const toggle = () => screen.getByRole('switch', { name: LABEL });
+
+test.each([
+  ['on', { accepts_marketing: true }, true],
+  ['off', { accepts_marketing: false }, false],
+  ['missing', { accepts_marketing: undefined }, false],
+])('a record with the preference %s shows the switch accordingly', async (_case, user, expected) => {
+  service.on('GET', SETTINGS_PATH, json(200, settingsRecord({ user })));
+  await open();
+  expect(screen.getByText(LABEL)).toBeOnTheScreen();
+  expect(toggle().props.value).toBe(expected);
+});
+
+test('flipping the switch on sends only the preference, and shows it at once', async () => {
+  service.on('GET', SETTINGS_PATH, json(200, settingsRecord()));
+  service.on('PUT', SETTINGS_PATH, deferred().reply);
+  await open();
+  fireEvent(toggle(), 'valueChange', true);
+  await settle();
+  expect(toggle().props.value).toBe(true);
+  expect(service.sent('PUT', SETTINGS_PATH).map((r) => r.body)).toEqual([{ vocora_settings: { user: { accepts_marketing: true } } }]);
+});
+
+test('a failed save keeps the new position until the next record, which sets it back', async () => {
+  const refetch = deferred();
+  service.on('GET', SETTINGS_PATH, json(200, settingsRecord()), refetch.reply);
+  service.on('PUT', SETTINGS_PATH, json(500, {}));
+  await open();
+  fireEvent(toggle(), 'valueChange', true);
+  await settle();
+  expect(screen.getByText('Failed to update user settings')).toBeOnTheScreen();
+  expect(toggle().props.value).toBe(true);
+
+  await refetchSettings();
+  expect(toggle().props.value).toBe(true);
+  await act(async () => refetch.release(json(200, settingsRecord())));
+  expect(toggle().props.value).toBe(false);
+});
+
+test('opening while the store holds an earlier failure shows it at once', async () => {
+  service.on('GET', SETTINGS_PATH, json(500, {}));
+  await open('/settings');
+  await act(async () => router.push('/settings/notifications'));
+  await settle();
+  expect(screen.getByText(LABEL)).toBeOnTheScreen();
+  expect(screen.getByText('Failed to fetch user settings')).toBeOnTheScreen();
+  // Not loading and no record: the switch is shown, off.
+  expect(toggle().props.value).toBe(false);
+});
