@@ -15,6 +15,7 @@ import {
   settle,
 } from './settings-harness';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
 
 let service: FakeService;

@@ -4,6 +4,7 @@ import LanguageSettingsScreen from '@/routes/(tabs)/settings/language-settings';
 
 import { FakeService, Providers, SETTINGS_PATH, chooseIn, deferred, json, resetAuth, settingsRecord, settle } from './settings-harness';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
 
 let service: FakeService;

@@ -7,6 +7,7 @@ import { CONTACT_URL, FEATURE_REQUEST_URL } from '@/tables/config';
 
 import { FakeService, Providers, SETTINGS_PATH, json, mockAuthState, resetAuth, settingsRecord, settle } from './settings-harness';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
 jest.mock('@/platform/browser', () => ({ openPage: jest.fn(async () => undefined) }));
 

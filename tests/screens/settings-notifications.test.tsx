@@ -5,6 +5,7 @@ import NotificationsScreen from '@/routes/(tabs)/settings/notifications';
 
 import { FakeService, Providers, SETTINGS_PATH, deferred, json, refetchSettings, resetAuth, settingsRecord, settle } from './settings-harness';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
 
 const LABEL = 'Email me reminders, offers & learning tips';
