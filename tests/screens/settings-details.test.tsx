@@ -1,0 +1,151 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import MyDetailsScreen from '@/routes/(tabs)/settings/details';
+
+import {
+  FakeService,
+  Providers,
+  SETTINGS_PATH,
+  deferred,
+  json,
+  refetchSettings,
+  resetAuth,
+  settingsRecord,
+  settle,
+  type Reply,
+} from './settings-harness';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
+
+const PASSWORD_PATH = '/api/v1/user/password';
+
+let service: FakeService;
+let errorLog: jest.SpyInstance;
+beforeEach(() => {
+  resetAuth();
+  service = new FakeService().on('GET', SETTINGS_PATH, json(200, settingsRecord()));
+  service.install();
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Opens the details from the menu, as the learner does. */
+async function open() {
+  const view = renderRouter(
+    { 'settings/index': () => null, 'settings/details': MyDetailsScreen },
+    { initialUrl: '/settings', wrapper: Providers },
+  );
+  await act(async () => router.push('/settings/details'));
+  await settle();
+  return view;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+  await settle();
+}
+
+test('the details tab shows the record, and saving sends the three fields and leaves at once', async () => {
+  const held = deferred();
+  service.on('PUT', SETTINGS_PATH, held.reply);
+  const view = await open();
+  expect(screen.getByRole('tab', { name: 'Details' })).toBeSelected();
+  expect(field('Email').props).toMatchObject({ value: 'learner@example.com', keyboardType: 'email-address', autoCapitalize: 'none' });
+  expect(field('First Name').props.value).toBe('Ana');
+  expect(field('Last Name').props.value).toBe('Lopez');
+
+  type('First Name', 'Anita');
+  type('Email', 'not-an-email');
+  await press('Save Details');
+  // Gone before the answer, and the screen judges none of the values itself.
+  expect(view.getPathname()).toBe('/settings');
+  expect(service.sent('PUT', SETTINGS_PATH).map((r) => r.body)).toEqual([
+    { vocora_settings: { user: { email: 'not-an-email', first_name: 'Anita', last_name: 'Lopez' } } },
+  ]);
+  await act(async () => held.release(json(422, {})));
+});
+
+test('a record change replaces what is being typed; switching tabs keeps what was typed on the other', async () => {
+  service.on('GET', SETTINGS_PATH, json(200, settingsRecord()), json(200, settingsRecord({ user: { first_name: 'Beatriz' } })));
+  await open();
+  type('Last Name', 'Typed');
+  tab('Password');
+  type('Current Password', 'old-secret');
+  tab('Details');
+  expect(field('Last Name').props.value).toBe('Typed');
+  tab('Password');
+  expect(field('Current Password').props.value).toBe('old-secret');
+
+  tab('Details');
+  await refetchSettings();
+  await settle();
+  expect(field('First Name').props.value).toBe('Beatriz');
+  expect(field('Last Name').props.value).toBe('Lopez');
+});
+
+describe('password change', () => {
+  const fill = () => {
+    tab('Password');
+    type('Current Password', 'old-secret');
+    type('New Password', 'new-secret-1');
+    type('Confirm New Password', 'new-secret-1');
+  };
+  const passwordValues = () => ['Current Password', 'New Password', 'Confirm New Password'].map((l) => field(l).props.value);
+
+  test('hides what is typed and sends the three fields with the token as stored', async () => {
+    service.on('PATCH', PASSWORD_PATH, json(200, { status: { message: 'Password updated' } }));
+    await open();
+    fill();
+    for (const label of ['Current Password', 'New Password', 'Confirm New Password']) {
+      expect(field(label).props.secureTextEntry).toBe(true);
+    }
+    await press('Update Password');
+    expect(service.sent('PATCH', PASSWORD_PATH)).toEqual([
+      {
+        method: 'PATCH',
+        path: PASSWORD_PATH,
+        headers: { 'Content-Type': 'application/json', Authorization: 'tok-123' },
+        body: { user: { current_password: 'old-secret', password: 'new-secret-1', password_confirmation: 'new-secret-1' } },
+      },
+    ]);
+  });
+
+  test.each<[string, Reply, string, 'success' | 'error', boolean]>([
+    ['accepted', json(200, { status: { message: 'Password updated' } }), 'Password updated', 'success', true],
+    ['rejected with the service message', json(422, { status: { message: 'Current password is invalid' } }), 'Current password is invalid', 'error', false],
+    ['answered with a body that is not JSON', json(200, '<html>'), 'Failed to update password', 'error', false],
+    ['answered without a status', json(200, { ok: true }), 'Failed to update password', 'error', false],
+    ['rejected without a status', json(500, {}), 'Failed to update password', 'error', false],
+    ['unreachable', new TypeError('Network request failed'), 'Failed to update password', 'error', false],
+  ])('%s', async (_case, reply, message, type, emptied) => {
+    service.on('PATCH', PASSWORD_PATH, reply);
+    await open();
+    fill();
+    await press('Update Password');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    const toast = screen.getByTestId('notification');
+    expect(toast).toHaveStyle({ backgroundColor: type === 'success' ? '#15803d' : '#dc2626' });
+    expect(passwordValues()).toEqual(emptied ? ['', '', ''] : ['old-secret', 'new-secret-1', 'new-secret-1']);
+    // Whatever went wrong, no password reaches the log.
+    const logged = JSON.stringify(errorLog.mock.calls);
+    expect(logged).not.toMatch(/old-secret|new-secret-1/);
+    if (message === 'Failed to update password') expect(errorLog).toHaveBeenCalledWith('Error updating password:', expect.any(String));
+  });
+});
+
+test('"Loading..." while the first fetch runs; the store failure shows as a toast', async () => {
+  const held = deferred();
+  service.on('GET', SETTINGS_PATH, held.reply);
+  await open();
+  expect(screen.getByText('Loading...')).toBeOnTheScreen();
+  await act(async () => held.release(json(503, {})));
+  expect(screen.getByText('Failed to fetch user settings')).toBeOnTheScreen();
+  expect(field('Email').props.value).toBe('');
+});
