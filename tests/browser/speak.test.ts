@@ -1,0 +1,176 @@
+// The conversation starter in the browser: the streak header, the three menu levels, creating a
+// chat against the stand-in service, coming back, and changing the partner in the settings panel.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  clearFaults,
+  clearRequests,
+  launchBrowser,
+  learnerRecord,
+  logIn,
+  newPage,
+  ONBOARDED,
+  resetService,
+  screenshot,
+  serviceRequests,
+  setFault,
+  TABLET,
+  waitForPath,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+  await resetService();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const TOP_LEVEL = ['Chat about anything', 'Do a role play', 'Have a debate', 'Vocab & Games', 'Grammar practice'];
+
+const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+async function expectTopLevel(page: Page): Promise<void> {
+  for (const label of TOP_LEVEL) await row(page, label).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 5000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+test('role play → entry → topic creates one chat with the learner settings and opens it; back shows the top level', async () => {
+  const { context, page } = await newPage(browser);
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+
+  // The seeded learner's streak and points sit on the header's left.
+  await page.getByRole('button', { name: 'Daily streak 3 days' }).waitFor();
+  await page.getByRole('button', { name: 'All-time points 120' }).waitFor();
+  await page.getByText('You will be chatting with Sofía in Listen & read mode').waitFor();
+  await expectTopLevel(page);
+  await screenshot(page, 'speak-1-categories');
+
+  await clearRequests();
+  await row(page, 'Do a role play').click();
+  await row(page, 'At the restaurant').waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+  await screenshot(page, 'speak-2-entries');
+
+  await row(page, 'At the restaurant').click();
+  await row(page, 'Ordering food').waitFor();
+  await screenshot(page, 'speak-3-topics');
+  await row(page, 'Ordering food').click();
+
+  await waitForPath(page, '/speak/chat');
+  const creations = (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/chats');
+  assert.equal(creations.length, 1);
+  const settings = (await learnerRecord(ONBOARDED.email)).team.chat_settings;
+  const flag = (name: string) => (settings[name] ? '1' : '0');
+  assert.deepEqual(creations[0].body, {
+    mode: settings.mode,
+    voice: settings.voice,
+    speed: 'standard',
+    language: 'spanish',
+    auto_send: flag('auto_send'),
+    auto_record: flag('auto_record'),
+    auto_correct: flag('auto_correct'),
+    highlight_mode: settings.highlight_mode,
+    repeat_corrections: flag('repeat_corrections'),
+    do_not_ask_questions: flag('do_not_ask_questions'),
+    topic: 'ordering_food',
+    subtopic_category: 'restaurant',
+    topic_category: 'roleplay',
+    transcription_mode: settings.transcription_mode,
+    ai_model: settings.ai_model,
+  });
+
+  // The service was reset, so this is its first chat; the route carries its id and record.
+  const url = new URL(page.url());
+  assert.equal(url.searchParams.get('chatId'), '1');
+  const initialData = JSON.parse(url.searchParams.get('initialData') ?? 'null');
+  assert.equal(initialData.chat.id, 1);
+  assert.equal(initialData.chat.topic, 'ordering_food');
+  assert.deepEqual(initialData.messages, []);
+
+  await page.goBack();
+  await waitForPath(page, '/speak');
+  await expectTopLevel(page);
+  await context.close();
+});
+
+test('changing the partner in the settings panel changes the header and the stored settings', async () => {
+  const { context, page } = await newPage(browser);
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+  await page.getByText('You will be chatting with Sofía in Listen & read mode').waitFor();
+
+  await clearRequests();
+  await page.getByRole('button', { name: 'Change your partner / settings' }).click();
+  const partner = page.getByLabel('Who do you want to chat with?', { exact: true });
+  await partner.waitFor();
+  await page.getByRole('button', { name: 'Show advanced settings' }).click();
+  await page.getByText('Choose a mode').waitFor();
+  await screenshot(page, 'speak-4-settings-panel');
+
+  await partner.selectOption({ label: 'Mateo' });
+  await page.getByText('You will be chatting with Mateo in Listen & read mode').waitFor();
+
+  const stored = await until(
+    async () => (await learnerRecord(ONBOARDED.email)).team.chat_settings,
+    (s) => s.voice === 'mateo',
+    'the partner to be saved',
+  );
+  const saves = (await serviceRequests()).filter((r) => r.method === 'PUT' && r.path === '/api/v1/vocora_settings');
+  assert.equal(saves.length, 1);
+  const sent = (saves[0].body as { vocora_settings: { team: { chat_settings: Record<string, unknown> } } })
+    .vocora_settings.team.chat_settings;
+  assert.deepEqual(Object.keys(sent).sort(), [
+    'ai_model',
+    'auto_correct',
+    'auto_record',
+    'auto_send',
+    'do_not_ask_questions',
+    'highlight_mode',
+    'mode',
+    'repeat_corrections',
+    'transcription_mode',
+    'voice',
+    'voice_model',
+  ]);
+  assert.equal(stored.mode, 'text_audio');
+
+  // A tap on the dimmed backdrop above the panel closes it; the new sentence stays.
+  await page.getByRole('button', { name: 'Close', exact: true }).click({ position: { x: 20, y: 20 } });
+  await page.getByLabel('Who do you want to chat with?', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('You will be chatting with Mateo in Listen & read mode').waitFor();
+  await screenshot(page, 'speak-5-after-partner-change');
+  await context.close();
+});
+
+test('a slow options answer shows the loading view, then the menu; dark scheme on a tablet', async () => {
+  const { context, page } = await newPage(browser, { colorScheme: 'dark', viewport: TABLET });
+  await setFault({ method: 'GET', path: '/api/v1/chats/new', mode: 'delay', delayMs: 2500, times: 1 });
+  try {
+    await logIn(page, ONBOARDED.email, ONBOARDED.password);
+    await waitForPath(page, '/speak');
+    await page.getByText('Loading chat options...').waitFor();
+    assert.equal(await row(page, 'Do a role play').count(), 0);
+    await screenshot(page, 'speak-6-loading-dark-tablet');
+    await expectTopLevel(page);
+    await screenshot(page, 'speak-7-categories-dark-tablet');
+  } finally {
+    await clearFaults();
+    await context.close();
+  }
+});
