@@ -106,6 +106,15 @@ test('role play → entry → topic creates one chat with the learner settings a
   await page.goBack();
   await waitForPath(page, '/speak');
   await expectTopLevel(page);
+
+  // Leaving the tab rebuilds its screens: a category picked before is gone on return.
+  await row(page, 'Do a role play').click();
+  await row(page, 'Job interview').waitFor();
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await waitForPath(page, '/history');
+  await page.getByRole('tab', { name: 'Speak' }).first().click();
+  await waitForPath(page, '/speak');
+  await expectTopLevel(page);
   await context.close();
 });
 
