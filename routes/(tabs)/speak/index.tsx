@@ -50,7 +50,7 @@ import { Notification } from '@/widgets/Notification';
 import { SlidingModal } from '@/widgets/SlidingModal';
 
 /** After this long the learner's settings are fetched again when the screen gains focus. */
-export const SETTINGS_REFRESH_MS = 300000;
+const SETTINGS_REFRESH_MS = 300000;
 const PLACEHOLDER_ROWS = 6;
 const NO_CHOICES: ChatForm = {};
 
