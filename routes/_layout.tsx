@@ -3,6 +3,7 @@ import { useFonts } from 'expo-font';
 import {
   DarkTheme,
   DefaultTheme,
+  router,
   Stack,
   ThemeProvider,
   useNavigationContainerRef, usePathname, useRootNavigationState, useRouter, useSegments } from 'expo-router';
@@ -26,6 +27,12 @@ import { useColorScheme } from '@/theme/useColorScheme';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 startCrashReporter();
 WebBrowser.maybeCompleteAuthSession();
+
+// Builds made for the browser tests let a test navigate inside the running app, the way a link
+// would, without a page load (which would run the gate again).
+if (process.env.EXPO_PUBLIC_BROWSER_TESTS === '1' && typeof window !== 'undefined') {
+  (window as unknown as { __router: typeof router }).__router = router;
+}
 
 export { ErrorBoundary } from 'expo-router';
 

@@ -1,4 +1,5 @@
 import { Tabs, usePathname } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
@@ -16,6 +17,9 @@ export default function TabLayout() {
   const scheme = useColorScheme();
   const { isTablet } = useDevice();
   const pathname = usePathname();
+  const insets = useSafeAreaInsets();
+  // The stock bar is sized for 24-point icons; ours are larger and scale with the device.
+  const barHeight = getIconSize(28) + getFontSize(12) * 1.4 + 20 + insets.bottom;
   // An open chat has the whole screen.
   const chatOpen = pathname.includes('/speak/chat');
 
@@ -25,7 +29,7 @@ export default function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: Colors[scheme].tint,
         tabBarLabelStyle: { fontSize: getFontSize(12) },
-        tabBarStyle: chatOpen ? { display: 'none' } : undefined,
+        tabBarStyle: chatOpen ? { display: 'none' } : { height: barHeight, paddingTop: 6 },
         // Leaving a tab drops its screens, so coming back starts it afresh.
         popToTopOnBlur: true,
       }}

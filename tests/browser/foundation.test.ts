@@ -65,13 +65,37 @@ test('a path that names no route shows "Oops!"', async () => {
   // app runs (a link, the browser's history) shows the not-found screen.
   await logIn(page, ONBOARDED.email, ONBOARDED.password);
   await waitForPath(page, '/speak');
-  await page.evaluate(() => {
-    window.history.pushState({}, '', '/no/such/place');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  });
+  await page.evaluate(() => (window as unknown as { __router: { push(p: string): void } }).__router.push('/no/such/place'));
   await page.getByText("This screen doesn't exist.").waitFor();
   await page.getByText('Oops!').first().waitFor();
   await page.getByText('Go to home screen!').waitFor();
   await screenshot(page, 'foundation-not-found');
+  await context.close();
+});
+
+test('a tab starts afresh when the learner comes back to it, and an open chat hides the tab bar', async () => {
+  const { context, page } = await newPage(browser);
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+
+  await page.getByRole('tab', { name: 'Settings' }).first().click();
+  await waitForPath(page, '/settings');
+  await page.getByRole('link', { name: 'My Details' }).click();
+  await waitForPath(page, '/settings/details');
+
+  await page.getByRole('tab', { name: 'Speak' }).first().click();
+  await waitForPath(page, '/speak');
+  await page.getByRole('tab', { name: 'Settings' }).first().click();
+  await waitForPath(page, '/settings');
+  await page.getByRole('link', { name: 'My Details' }).waitFor();
+  await screenshot(page, 'foundation-settings-again');
+
+  const router = () => (window as unknown as { __router: { push(p: string): void } }).__router;
+  await page.evaluate((r) => eval(r)().push('/speak/chat?chatId=1'), `(${router.toString()})`);
+  await waitForPath(page, '/speak/chat');
+  await page.getByRole('tab', { name: 'Speak' }).first().waitFor({ state: 'hidden' });
+  await page.goBack();
+  await waitForPath(page, '/speak');
+  await page.getByRole('tab', { name: 'Speak' }).first().waitFor({ state: 'visible' });
   await context.close();
 });

@@ -112,7 +112,7 @@ export function freshEmail(prefix = 'learner'): string {
 
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(appUrl('/login'));
-  await page.getByRole('tab', { name: 'Log In' }).or(page.getByText('Log In', { exact: true }).first()).first().click();
+  await page.getByRole('tab', { name: 'Log In' }).click();
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
