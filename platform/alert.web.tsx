@@ -56,6 +56,8 @@ export function AlertHost() {
       visible
       transparent
       animationType="fade"
+      // The modal layer is the dialog (on web it carries role="dialog"); its name is the title.
+      aria-label={alert.title}
       onRequestClose={() => {
         if (cancelButton) press(alert, cancelButton);
       }}
@@ -64,9 +66,6 @@ export function AlertHost() {
         <View style={styles.backdrop} />
         <View
           testID="alert-dialog"
-          role="alertdialog"
-          aria-modal
-          aria-label={alert.title}
           style={[styles.card, { backgroundColor: scheme === 'dark' ? Colors.gray[800] : '#FFFFFF' }]}
         >
           <Text role="heading" style={[styles.title, { color: text }]}>

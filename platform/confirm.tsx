@@ -113,7 +113,8 @@ function ConfirmDialog({ dialog, busy, onCancel, onConfirm }: ConfirmDialogProps
   const dark = scheme === 'dark';
   const text = Colors[scheme].text;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    // The modal layer is the dialog (on web it carries role="dialog"); its name is the title.
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label={dialog.title}>
       <View style={styles.root}>
         <Pressable
           testID="confirm-backdrop"
@@ -124,9 +125,6 @@ function ConfirmDialog({ dialog, busy, onCancel, onConfirm }: ConfirmDialogProps
         />
         <View
           testID="confirm-dialog"
-          role="alertdialog"
-          aria-modal
-          aria-label={dialog.title}
           accessibilityViewIsModal
           style={[styles.card, { backgroundColor: dark ? Colors.gray[800] : '#FFFFFF' }]}
         >
@@ -138,7 +136,7 @@ function ConfirmDialog({ dialog, busy, onCancel, onConfirm }: ConfirmDialogProps
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={dialog.cancelLabel}
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               disabled={busy}
               onPress={onCancel}
               style={[styles.button, styles.cancel, { borderColor: Colors[scheme].border }]}
@@ -148,7 +146,8 @@ function ConfirmDialog({ dialog, busy, onCancel, onConfirm }: ConfirmDialogProps
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={dialog.confirmLabel}
-              accessibilityState={{ disabled: busy, busy }}
+              aria-disabled={busy}
+              aria-busy={busy}
               disabled={busy}
               onPress={onConfirm}
               style={[styles.button, styles.confirm]}

@@ -173,7 +173,7 @@ export default function AuthScreen() {
                   key={tabMode}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected: mode === tabMode }}
+                  aria-selected={mode === tabMode}
                   onPress={() => switchMode(tabMode)}
                   style={[styles.tab, mode === tabMode && styles.tabSelected]}
                 >
@@ -253,7 +253,7 @@ export default function AuthScreen() {
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityLabel="Get learning tips and offers via email"
-                  accessibilityState={{ checked: acceptsMarketing }}
+                  aria-checked={acceptsMarketing}
                   onPress={() => setAcceptsMarketing((on) => !on)}
                   style={styles.optIn}
                 >

@@ -125,7 +125,7 @@ export function Button({
     <Pressable
       accessibilityRole={isLink ? 'link' : 'button'}
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={isLink ? undefined : onPress}
       style={frameStyle}

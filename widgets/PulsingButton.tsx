@@ -48,7 +48,7 @@ export function PulsingButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       hitSlop={TOUCH_MARGIN}
       onPress={() => {

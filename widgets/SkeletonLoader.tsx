@@ -49,7 +49,7 @@ export function SkeletonLoader({ styleType = 'default', sections = DEFAULT_SECTI
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
-      accessibilityState={{ busy: true }}
+      aria-busy
     >
       {styleType === 'simple' ? (
         <>

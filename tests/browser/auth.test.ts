@@ -1,0 +1,204 @@
+// The sign-in screen and the password reset screen in the browser, against the stand-in service.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  appUrl,
+  clearFaults,
+  clearRequests,
+  launchBrowser,
+  logIn,
+  newPage,
+  ONBOARDED,
+  PHONE,
+  runAxe,
+  screenshot,
+  serviceRequests,
+  setFault,
+  TABLET,
+  waitForPath,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await clearFaults();
+  await clearRequests();
+});
+
+const messageBox = (page: Page) => page.getByRole('alert');
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto(appUrl('/login'));
+  await page.getByPlaceholder('Enter your email').waitFor();
+}
+
+/** From the sign-in screen through "Forgot your password?" to the reset screen. */
+async function openReset(page: Page): Promise<void> {
+  await openSignIn(page);
+  await page.getByRole('tab', { name: 'Log In' }).click();
+  await page.getByRole('link', { name: 'Forgot your password?' }).click();
+  await waitForPath(page, '/forgot-password');
+  await page.getByText('Reset Password').waitFor();
+}
+
+async function sendReset(page: Page, email: string): Promise<void> {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByRole('button', { name: 'Send Reset Instructions' }).click();
+  await page.getByRole('dialog').waitFor();
+  // Let the fade-in finish so what is checked is the dialog at rest.
+  await page.waitForTimeout(500);
+}
+
+test('sign-up with an empty name shows "Please fill in all fields" and sends nothing', async () => {
+  const { context, page } = await newPage(browser);
+  await openSignIn(page);
+  await page.getByPlaceholder('Enter your email').fill('new-learner@example.com');
+  await page.getByPlaceholder('Create a password').fill('secret123');
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await messageBox(page).getByText('Please fill in all fields').waitFor();
+  // Give a stray request time to arrive before looking.
+  await page.waitForTimeout(300);
+  const sent = (await serviceRequests()).filter((r) => r.path.startsWith('/api/v1/'));
+  assert.deepEqual(sent, []);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await context.close();
+});
+
+test('a wrong password shows "Invalid email or password"', async () => {
+  const { context, page } = await newPage(browser);
+  await logIn(page, ONBOARDED.email, 'not-the-password');
+  await messageBox(page).getByText('Invalid email or password').waitFor();
+  const signIns = (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/sign_in');
+  assert.equal(signIns.length, 1);
+  // The stand-in's log masks passwords, so only the address can be compared.
+  const sentUser = (signIns[0].body as { user: Record<string, unknown> }).user;
+  assert.equal(sentUser.email, ONBOARDED.email);
+  assert.ok('password' in sentUser);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await context.close();
+});
+
+test('switching tabs clears the message and keeps the typed e-mail', async () => {
+  const { context, page } = await newPage(browser);
+  await openSignIn(page);
+  await page.getByPlaceholder('Enter your email').fill('ana@example.com');
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await messageBox(page).waitFor();
+  await page.getByRole('tab', { name: 'Log In' }).click();
+  await page.getByText('Welcome back').waitFor();
+  assert.equal(await messageBox(page).count(), 0);
+  assert.equal(await page.getByPlaceholder('Enter your email').inputValue(), 'ana@example.com');
+  assert.equal(await page.getByRole('tab', { name: 'Log In' }).getAttribute('aria-selected'), 'true');
+  await context.close();
+});
+
+test('forgot password: the success alert\'s "OK" leads to the sign-in screen in sign-up mode', async () => {
+  const { context, page } = await newPage(browser);
+  await openReset(page);
+  await sendReset(page, ONBOARDED.email);
+  const dialog = page.getByRole('dialog', { name: 'Success' });
+  await dialog.getByText('Success').waitFor();
+  await dialog.getByText('You will receive an email with instructions on how to reset your password.').waitFor();
+  const resets = (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/password');
+  assert.deepEqual(
+    resets.map((r) => [r.method, r.body, r.authorization]),
+    [['POST', { user: { email: ONBOARDED.email } }, false]],
+  );
+  await screenshot(page, 'auth-reset-success-alert');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await waitForPath(page, '/login');
+  await page.getByText('Create your free account').waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'Sign Up' }).getAttribute('aria-selected'), 'true');
+  assert.equal(await page.getByPlaceholder('Enter your email').inputValue(), '');
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  await context.close();
+});
+
+test('forgot password: a failure alert shows the service\'s explanation, a non-JSON answer the network text', async () => {
+  const { context, page } = await newPage(browser);
+  await openReset(page);
+
+  await sendReset(page, 'nobody@example.com');
+  let dialog = page.getByRole('dialog', { name: 'Error' });
+  await dialog.getByText('Error', { exact: true }).waitFor();
+  await dialog.getByText('Email not found').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  assert.equal(new URL(page.url()).pathname, '/forgot-password');
+  assert.equal(await page.getByPlaceholder('Enter your email').inputValue(), 'nobody@example.com');
+
+  await setFault({ path: '/api/v1/password', mode: 'non-json', status: 500, times: 1 });
+  await sendReset(page, ONBOARDED.email);
+  dialog = page.getByRole('dialog', { name: 'Error' });
+  await dialog.getByText('Network error. Please check your connection.').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  assert.equal(new URL(page.url()).pathname, '/forgot-password');
+  await context.close();
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const [device, viewport] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const) {
+    test(`sign-in and reset screens in the ${scheme} scheme on a ${device}`, async () => {
+      const { context, page } = await newPage(browser, { colorScheme: scheme, viewport });
+      await openSignIn(page);
+      await page.waitForTimeout(300);
+      await screenshot(page, `auth-signup-${scheme}-${device}`);
+      // The column is centred and narrower than a tablet's window.
+      const box = await page.getByPlaceholder('Enter your email').boundingBox();
+      assert.ok(box, 'the e-mail field is laid out');
+      const left = box.x;
+      const right = viewport.width - (box.x + box.width);
+      assert.ok(Math.abs(left - right) <= 2, `column centred (${left} vs ${right})`);
+      assert.ok(box.width <= (device === 'tablet' ? 560 : 420), `column width ${box.width}`);
+      await page.getByRole('tab', { name: 'Log In' }).click();
+      await page.getByText('Welcome back').waitFor();
+      await screenshot(page, `auth-login-${scheme}-${device}`);
+      await page.getByRole('link', { name: 'Forgot your password?' }).click();
+      await page.getByText('Reset Password').waitFor();
+      await screenshot(page, `auth-reset-${scheme}-${device}`);
+      await context.close();
+    });
+  }
+}
+
+/** Serious and critical findings, with colour contrast kept apart: the design's colours decide it. */
+async function accessibilityFindings(page: Page) {
+  const violations = await runAxe(page);
+  const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const contrast = severe.filter((v) => v.id === 'color-contrast');
+  for (const v of contrast) {
+    for (const node of v.nodes) console.log(`[contrast] ${node.target.join(' ')}: ${node.html.slice(0, 160)}`);
+  }
+  return severe.filter((v) => v.id !== 'color-contrast');
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`accessibility of the sign-in and reset screens (${scheme})`, async () => {
+    const { context, page } = await newPage(browser, { colorScheme: scheme });
+    await openSignIn(page);
+    assert.deepEqual(await accessibilityFindings(page), [], 'sign-up mode');
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await messageBox(page).waitFor();
+    await page.getByRole('tab', { name: 'Log In' }).click();
+    await page.getByText('Welcome back').waitFor();
+    assert.deepEqual(await accessibilityFindings(page), [], 'log-in mode');
+    await page.getByRole('link', { name: 'Forgot your password?' }).click();
+    await waitForPath(page, '/forgot-password');
+    await page.getByText('Reset Password').waitFor();
+    assert.deepEqual(await accessibilityFindings(page), [], 'reset screen');
+    await sendReset(page, 'nobody@example.com');
+    assert.deepEqual(await accessibilityFindings(page), [], 'reset screen with its alert');
+    await context.close();
+  });
+}
