@@ -10,12 +10,20 @@ export interface BottomUpWindowProps {
   /** Asked for by the close control, a tap on the dimmed area or the system's back request. */
   onClose: () => void;
   content: ReactNode;
+  /** Names the window for assistive technology (on web the modal layer is the dialog). */
+  accessibilityLabel?: string;
 }
 
-export function BottomUpWindow({ isVisible, onClose, content }: BottomUpWindowProps) {
+export function BottomUpWindow({ isVisible, onClose, content, accessibilityLabel }: BottomUpWindowProps) {
   const dark = useColorScheme() === 'dark';
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={accessibilityLabel}
+    >
       <View style={styles.root}>
         {/* The dim layer is a sibling of the sheet, so taps inside the sheet never reach it. */}
         <Pressable

@@ -46,7 +46,6 @@ export function Notification({ message, type, onDismiss }: NotificationProps) {
 
   return (
     <Animated.View
-      pointerEvents="none"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID="notification"
@@ -61,7 +60,9 @@ export function Notification({ message, type, onDismiss }: NotificationProps) {
 }
 
 const styles = StyleSheet.create({
+  // Taps pass through: the toast never blocks the controls under it.
   box: {
+    pointerEvents: 'none',
     position: 'absolute',
     top: 16,
     left: 16,

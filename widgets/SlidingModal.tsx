@@ -19,6 +19,8 @@ export interface SlidingModalProps {
   /** Called once the close movement has finished; the caller then hides the panel. */
   onClose: () => void;
   children?: ReactNode;
+  /** Names the panel for assistive technology (on web the modal layer is the dialog). */
+  accessibilityLabel?: string;
 }
 
 export const CLOSE_MS = 250;
@@ -27,7 +29,7 @@ export const CLOSE_DISTANCE = 50;
 // Speed-and-bounciness spring without overshoot.
 const SHOW_SPRING = { toValue: 0, bounciness: 0, speed: 14, useNativeDriver: false } as const;
 
-export function SlidingModal({ visible, onClose, children }: SlidingModalProps) {
+export function SlidingModal({ visible, onClose, children, accessibilityLabel }: SlidingModalProps) {
   const dark = useColorScheme() === 'dark';
   // The offset outlives hiding: a panel hidden by its caller comes back where it stood.
   const hiddenOffset = useRef(Dimensions.get('window').height).current;
@@ -74,7 +76,7 @@ export function SlidingModal({ visible, onClose, children }: SlidingModalProps) 
   if (!visible) return null;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={accessibilityLabel}>
       <View style={styles.root}>
         <Pressable
           testID="sliding-modal-backdrop"
