@@ -2,7 +2,7 @@
 // 127.0.0.1, and runs tests/browser/*.test.ts (node's test runner, one file at a time) against
 // them in Chromium through playwright-core. Chromium is required: without it this fails.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,7 +33,9 @@ const servicePort = await freePort();
 const appPort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
-const buildDir = join(root, 'dist-browser-tests');
+// A build folder of its own per run unless one is named, so two runs cannot wipe each other's.
+const buildDir = process.env.BROWSER_BUILD_DIR ?? join(root, `dist-browser-tests-${process.pid}`);
+const ownBuild = process.env.BROWSER_BUILD_DIR === undefined;
 
 const buildEnv = {
   ...process.env,
@@ -49,6 +51,7 @@ const buildEnv = {
 };
 
 if (process.env.SKIP_WEB_EXPORT !== '1' || !existsSync(join(buildDir, 'index.html'))) {
+  if (ownBuild) process.on('exit', () => rmSync(buildDir, { recursive: true, force: true }));
   console.log('Exporting the web build for browser tests...');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {
     cwd: root,
@@ -62,6 +65,8 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'dev-serv
   env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', QUIET: '1' },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
+// However the run ends, the stand-in must not outlive it.
+process.on('exit', () => service.kill());
 const server = await serveStatic(buildDir, appPort);
 
 let code = 1;

@@ -46,4 +46,4 @@ function png(size) {
   ]);
 }
 writeFileSync(new URL('../assets/icon.png', import.meta.url), png(512));
-writeFileSync(new URL('../assets/favicon.png', import.meta.url), png(96));
+writeFileSync(new URL('../assets/favicon.png', import.meta.url), png(256));
