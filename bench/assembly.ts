@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { concatBytes, decodeBase64 } from '@/services/audio/base64';
 import { ReplySpeechAssembler, type SpeechChunk, type WriteAudioFile } from '@/services/audio/replyAssembly';
 
-import { fmt, timeAsync } from './measure';
+import { compareAsync, fmt } from './measure';
 
 // A 60 s reply at 128 kbit/s is about 960 KB of MP3 in ~100 chunks, with ~900 characters
 // of alignment (9 per chunk, 60 ms each).
@@ -67,11 +67,9 @@ export async function benchAssembly(): Promise<void> {
     const f200 = makeFrames(200);
     console.log('Reply speech assembly (60 s reply: 100 chunks, 960 KB, 900 characters)');
     for (const [label, write] of [['in-memory writer', inMemory], ['temp-dir writer', onDisk]] as const) {
-      const repeats = 40;
-      const ours100 = await timeAsync(() => assemble(f100, write), repeats);
-      const base100 = await timeAsync(() => bare(f100, write), repeats);
-      const ours200 = await timeAsync(() => assemble(f200, write), repeats);
-      const base200 = await timeAsync(() => bare(f200, write), repeats);
+      const repeats = 60;
+      const [ours100, base100] = await compareAsync(() => assemble(f100, write), () => bare(f100, write), repeats);
+      const [ours200, base200] = await compareAsync(() => assemble(f200, write), () => bare(f200, write), repeats);
       console.log(`  ${label}:`);
       console.log(`    assembly / bare decode+concatenate+write, 100 chunks: ${fmt(ours100 / base100)}x  (aim <= 1.5x)`);
       console.log(`    assembly / bare decode+concatenate+write, 200 chunks: ${fmt(ours200 / base200)}x`);

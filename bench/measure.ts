@@ -30,3 +30,25 @@ export function timeSync(run: () => unknown, repeats: number, warmup = 5): numbe
 }
 
 export const fmt = (x: number, digits = 2) => x.toFixed(digits);
+
+/**
+ * Times two runs alternately, so that warm-up, garbage collection and other load on the
+ * machine fall on both sides alike; returns the two medians.
+ */
+export async function compareAsync(a: () => Promise<unknown>, b: () => Promise<unknown>, repeats: number, warmup = 10): Promise<[number, number]> {
+  for (let i = 0; i < warmup; i++) {
+    await a();
+    await b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    let start = performance.now();
+    await a();
+    ta.push(performance.now() - start);
+    start = performance.now();
+    await b();
+    tb.push(performance.now() - start);
+  }
+  return [median(ta), median(tb)];
+}
