@@ -3,7 +3,6 @@ import { useFonts } from 'expo-font';
 import {
   DarkTheme,
   DefaultTheme,
-  router,
   Stack,
   ThemeProvider,
   useNavigationContainerRef, usePathname, useRootNavigationState, useRouter, useSegments } from 'expo-router';
@@ -13,6 +12,7 @@ import { useEffect, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
+import { installBrowserTestHooks } from '@/platform/browserTestHooks';
 import { ConfirmDialogHost } from '@/platform/confirm';
 import { navigationIntegration, startCrashReporter, wrapRoot } from '@/platform/crash';
 import { keyValue } from '@/platform/keyValue';
@@ -28,11 +28,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 startCrashReporter();
 WebBrowser.maybeCompleteAuthSession();
 
-// Builds made for the browser tests let a test navigate inside the running app, the way a link
-// would, without a page load (which would run the gate again).
-if (process.env.EXPO_PUBLIC_BROWSER_TESTS === '1' && typeof window !== 'undefined') {
-  (window as unknown as { __router: typeof router }).__router = router;
-}
+installBrowserTestHooks();
 
 export { ErrorBoundary } from 'expo-router';
 
