@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
@@ -9,11 +8,10 @@ import { apiRequest, isSuccess, readJson, statusMessage } from '@/services/api';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
-import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
+import { getFontSize, getIconSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
+import { AccountFrame, MessageBox } from '@/widgets/AccountFrame';
 import { Button } from '@/widgets/Button';
-
-const appIcon = require('../assets/favicon.png');
 
 type Outcome = { ok: true } | { ok: false; message: string | undefined } | { ok: null };
 
@@ -31,7 +29,6 @@ async function requestPasswordReset(email: string): Promise<Outcome> {
 
 export default function ForgotPasswordScreen() {
   const scheme = useColorScheme();
-  const { isTablet } = useDevice();
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -39,7 +36,6 @@ export default function ForgotPasswordScreen() {
   const sending = useRef(false);
 
   const text = Colors[scheme].text;
-  const dark = scheme === 'dark';
 
   const handleSend = async () => {
     if (sending.current) return;
@@ -68,75 +64,53 @@ export default function ForgotPasswordScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: dark ? Colors.gray[900] : '#FFFFFF' }]}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
-          <View style={[styles.column, { maxWidth: isTablet ? 560 : 420 }]}>
-            <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors alt="" />
-            <ThemedText accessibilityRole="header" style={styles.heading}>
-              Reset Password
-            </ThemedText>
-            <ThemedText style={styles.intro}>
-              Enter your email address and we&apos;ll send you instructions to reset your password.
-            </ThemedText>
+    <AccountFrame>
+      <ThemedText accessibilityRole="header" style={styles.heading}>
+        Reset Password
+      </ThemedText>
+      <ThemedText style={styles.intro}>
+        Enter your email address and we&apos;ll send you instructions to reset your password.
+      </ThemedText>
 
-            {message !== null && (
-              <View
-                testID="reset-message"
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                style={[styles.messageBox, { backgroundColor: dark ? Colors.peach[900] : Colors.peach[100] }]}
-              >
-                <Text style={[styles.messageText, { color: dark ? Colors.peach[100] : Colors.peach[800] }]}>
-                  {message}
-                </Text>
-              </View>
-            )}
+      {message !== null && <MessageBox testID="reset-message" message={message} />}
 
-            <TextInput
-              accessibilityLabel="Email"
-              placeholder="Enter your email"
-              placeholderTextColor={Colors[scheme].placeholderText}
-              selectionColor={Colors[scheme].placeholderText}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              value={email}
-              onChangeText={setEmail}
-              style={[GlobalTextStyles.textInput, styles.input, { color: text, borderColor: Colors[scheme].border }]}
-            />
+      <TextInput
+        accessibilityLabel="Email"
+        placeholder="Enter your email"
+        placeholderTextColor={Colors[scheme].placeholderText}
+        selectionColor={Colors[scheme].placeholderText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        value={email}
+        onChangeText={setEmail}
+        style={[GlobalTextStyles.textInput, styles.input, { color: text, borderColor: Colors[scheme].border }]}
+      />
 
-            <Button
-              btnType="primary"
-              titleSize="text-xl"
-              centeredItems
-              icon="envelope"
-              iconSize={getIconSize(16)}
-              title="Send Reset Instructions"
-              onPress={handleSend}
-              disabled={busy}
-              style={styles.action}
-            />
-            <Button
-              btnType="secondary"
-              titleSize="text-xl"
-              centeredItems
-              title="Back to Login"
-              onPress={() => router.replace('/login')}
-              style={styles.action}
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <Button
+        btnType="primary"
+        titleSize="text-xl"
+        centeredItems
+        icon="envelope"
+        iconSize={getIconSize(16)}
+        title="Send Reset Instructions"
+        onPress={handleSend}
+        disabled={busy}
+        style={styles.action}
+      />
+      <Button
+        btnType="secondary"
+        titleSize="text-xl"
+        centeredItems
+        title="Back to Login"
+        onPress={() => router.replace('/login')}
+        style={styles.action}
+      />
+    </AccountFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  column: { width: '100%', alignSelf: 'center' },
-  icon: { width: 100, height: 100, alignSelf: 'center', marginBottom: 24 },
   heading: {
     fontWeight: 'bold',
     textAlign: 'center',
@@ -145,8 +119,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   intro: { textAlign: 'center', marginBottom: 20 },
-  messageBox: { borderRadius: 10, paddingVertical: 12, paddingHorizontal: 16, marginBottom: 16 },
-  messageText: { textAlign: 'center', fontSize: getFontSize(14), lineHeight: getFontSize(20) },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, marginBottom: 16 },
   action: { marginBottom: 14 },
 });

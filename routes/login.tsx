@@ -1,17 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { appleSignInAvailable } from '@/platform/appleAuth';
 import { openPage } from '@/platform/browser';
@@ -23,11 +12,10 @@ import { ThemedIcon } from '@/theme/ThemedIcon';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
+import { AccountFrame, MessageBox } from '@/widgets/AccountFrame';
 import { Button } from '@/widgets/Button';
 
 type Mode = 'signup' | 'login';
-
-const appIcon = require('../assets/favicon.png');
 
 function errorCode(error: unknown): unknown {
   return error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
@@ -62,18 +50,8 @@ function routeText(value: string | string[] | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function messageBoxColors(scheme: ColorSchemeName): { background: string; text: string } {
-  return scheme === 'dark'
-    ? { background: Colors.peach[900], text: Colors.peach[100] }
-    : { background: Colors.peach[100], text: Colors.peach[800] };
-}
-
 function linkColor(scheme: ColorSchemeName): string {
   return scheme === 'dark' ? Colors.blue[200] : Colors.blue[500];
-}
-
-function screenBackground(scheme: ColorSchemeName): string {
-  return scheme === 'dark' ? Colors.gray[900] : '#FFFFFF';
 }
 
 export default function AuthScreen() {
@@ -98,7 +76,6 @@ export default function AuthScreen() {
 
   const signingUp = mode === 'signup';
   const text = Colors[scheme].text;
-  const box = messageBoxColors(scheme);
   const link = linkColor(scheme);
 
   const switchMode = (next: Mode) => {
@@ -151,173 +128,148 @@ export default function AuthScreen() {
   const inputStyle = [styles.input, { color: text, borderColor: Colors[scheme].border }];
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: screenBackground(scheme) }]}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          bounces={false}
-          overScrollMode="never"
+    <AccountFrame>
+
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {(
+          [
+            ['signup', 'Sign Up'],
+            ['login', 'Log In'],
+          ] as const
+        ).map(([tabMode, label]) => (
+          <Pressable
+            key={tabMode}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            aria-selected={mode === tabMode}
+            onPress={() => switchMode(tabMode)}
+            style={[styles.tab, mode === tabMode && styles.tabSelected]}
+          >
+            <Text style={[styles.tabText, { color: text }]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      <ThemedText accessibilityRole="header" style={styles.heading}>
+        {signingUp ? 'Create your free account' : 'Welcome back'}
+      </ThemedText>
+
+      {message !== null && <MessageBox testID="auth-message" message={message} />}
+
+      {signingUp && (
+        <TextInput
+          accessibilityLabel="Name"
+          placeholder="Enter your name"
+          placeholderTextColor={text}
+          selectionColor={Colors[scheme].placeholderText}
+          autoComplete="name"
+          value={name}
+          onChangeText={setName}
+          style={inputStyle}
+        />
+      )}
+      <TextInput
+        accessibilityLabel="Email"
+        placeholder="Enter your email"
+        placeholderTextColor={text}
+        selectionColor={Colors[scheme].placeholderText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        value={email}
+        onChangeText={setEmail}
+        style={inputStyle}
+      />
+      <TextInput
+        accessibilityLabel="Password"
+        placeholder={signingUp ? 'Create a password' : 'Password'}
+        placeholderTextColor={text}
+        selectionColor={Colors[scheme].placeholderText}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete={signingUp ? 'new-password' : 'current-password'}
+        value={password}
+        onChangeText={setPassword}
+        style={inputStyle}
+      />
+
+      {signingUp && (
+        <>
+          <Text style={[styles.terms, { color: text }]}>
+            By signing up, you agree to our{' '}
+            <Text accessibilityRole="link" style={[styles.link, { color: link }]} onPress={() => openPage(TERMS_URL)}>
+              Terms
+            </Text>{' '}
+            and{' '}
+            <Text
+              accessibilityRole="link"
+              style={[styles.link, { color: link }]}
+              onPress={() => openPage(PRIVACY_URL)}
+            >
+              Privacy Policy
+            </Text>
+          </Text>
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel="Get learning tips and offers via email"
+            aria-checked={acceptsMarketing}
+            onPress={() => setAcceptsMarketing((on) => !on)}
+            style={styles.optIn}
+          >
+            <ThemedIcon name={acceptsMarketing ? 'check-square' : 'square'} size={getIconSize(24)} color={text} />
+            <Text style={[styles.optInText, { color: text }]}>Get learning tips and offers via email</Text>
+          </Pressable>
+        </>
+      )}
+
+      <Button
+        btnType="primary"
+        titleSize="text-md"
+        centeredItems
+        icon="user"
+        iconSize={getIconSize(16)}
+        title={signingUp ? 'Sign Up' : 'Log In'}
+        onPress={handleSubmit}
+        style={styles.action}
+      />
+      <Button
+        btnType="login"
+        titleSize="text-md"
+        centeredItems
+        icon="google"
+        iconSize={isTablet ? 24 : 18}
+        title={signingUp ? 'Sign up with Google' : 'Sign in with Google'}
+        onPress={handleGoogleSignIn}
+        style={styles.action}
+      />
+      {appleSignInAvailable && (
+        <Button
+          btnType="login"
+          titleSize="text-md"
+          centeredItems
+          icon="apple"
+          iconSize={isTablet ? 24 : 18}
+          title={signingUp ? 'Sign up with Apple' : 'Sign in with Apple'}
+          onPress={handleAppleSignIn}
+          style={styles.action}
+        />
+      )}
+
+      {!signingUp && (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Forgot your password?"
+          onPress={() => router.replace('/forgot-password')}
+          style={styles.forgot}
         >
-          <View style={[styles.column, { maxWidth: isTablet ? 560 : 420 }]}>
-            <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors alt="" />
-
-            <View style={styles.tabs} accessibilityRole="tablist">
-              {(
-                [
-                  ['signup', 'Sign Up'],
-                  ['login', 'Log In'],
-                ] as const
-              ).map(([tabMode, label]) => (
-                <Pressable
-                  key={tabMode}
-                  accessibilityRole="tab"
-                  accessibilityLabel={label}
-                  aria-selected={mode === tabMode}
-                  onPress={() => switchMode(tabMode)}
-                  style={[styles.tab, mode === tabMode && styles.tabSelected]}
-                >
-                  <Text style={[styles.tabText, { color: text }]}>{label}</Text>
-                </Pressable>
-              ))}
-            </View>
-
-            <ThemedText accessibilityRole="header" style={styles.heading}>
-              {signingUp ? 'Create your free account' : 'Welcome back'}
-            </ThemedText>
-
-            {message !== null && (
-              <View
-                testID="auth-message"
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                style={[styles.messageBox, { backgroundColor: box.background }]}
-              >
-                <Text style={[styles.messageText, { color: box.text }]}>{message}</Text>
-              </View>
-            )}
-
-            {signingUp && (
-              <TextInput
-                accessibilityLabel="Name"
-                placeholder="Enter your name"
-                placeholderTextColor={text}
-                selectionColor={Colors[scheme].placeholderText}
-                autoComplete="name"
-                value={name}
-                onChangeText={setName}
-                style={inputStyle}
-              />
-            )}
-            <TextInput
-              accessibilityLabel="Email"
-              placeholder="Enter your email"
-              placeholderTextColor={text}
-              selectionColor={Colors[scheme].placeholderText}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              value={email}
-              onChangeText={setEmail}
-              style={inputStyle}
-            />
-            <TextInput
-              accessibilityLabel="Password"
-              placeholder={signingUp ? 'Create a password' : 'Password'}
-              placeholderTextColor={text}
-              selectionColor={Colors[scheme].placeholderText}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete={signingUp ? 'new-password' : 'current-password'}
-              value={password}
-              onChangeText={setPassword}
-              style={inputStyle}
-            />
-
-            {signingUp && (
-              <>
-                <Text style={[styles.terms, { color: text }]}>
-                  By signing up, you agree to our{' '}
-                  <Text accessibilityRole="link" style={[styles.link, { color: link }]} onPress={() => openPage(TERMS_URL)}>
-                    Terms
-                  </Text>{' '}
-                  and{' '}
-                  <Text
-                    accessibilityRole="link"
-                    style={[styles.link, { color: link }]}
-                    onPress={() => openPage(PRIVACY_URL)}
-                  >
-                    Privacy Policy
-                  </Text>
-                </Text>
-                <Pressable
-                  accessibilityRole="checkbox"
-                  accessibilityLabel="Get learning tips and offers via email"
-                  aria-checked={acceptsMarketing}
-                  onPress={() => setAcceptsMarketing((on) => !on)}
-                  style={styles.optIn}
-                >
-                  <ThemedIcon name={acceptsMarketing ? 'check-square' : 'square'} size={getIconSize(24)} color={text} />
-                  <Text style={[styles.optInText, { color: text }]}>Get learning tips and offers via email</Text>
-                </Pressable>
-              </>
-            )}
-
-            <Button
-              btnType="primary"
-              titleSize="text-md"
-              centeredItems
-              icon="user"
-              iconSize={getIconSize(16)}
-              title={signingUp ? 'Sign Up' : 'Log In'}
-              onPress={handleSubmit}
-              style={styles.action}
-            />
-            <Button
-              btnType="login"
-              titleSize="text-md"
-              centeredItems
-              icon="google"
-              iconSize={isTablet ? 24 : 18}
-              title={signingUp ? 'Sign up with Google' : 'Sign in with Google'}
-              onPress={handleGoogleSignIn}
-              style={styles.action}
-            />
-            {appleSignInAvailable && (
-              <Button
-                btnType="login"
-                titleSize="text-md"
-                centeredItems
-                icon="apple"
-                iconSize={isTablet ? 24 : 18}
-                title={signingUp ? 'Sign up with Apple' : 'Sign in with Apple'}
-                onPress={handleAppleSignIn}
-                style={styles.action}
-              />
-            )}
-
-            {!signingUp && (
-              <Pressable
-                accessibilityRole="link"
-                accessibilityLabel="Forgot your password?"
-                onPress={() => router.replace('/forgot-password')}
-                style={styles.forgot}
-              >
-                <Text style={[styles.forgotText, { color: link }]}>Forgot your password?</Text>
-              </Pressable>
-            )}
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          <Text style={[styles.forgotText, { color: link }]}>Forgot your password?</Text>
+        </Pressable>
+      )}
+    </AccountFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  column: { width: '100%', alignSelf: 'center' },
-  icon: { width: 100, height: 100, alignSelf: 'center', marginBottom: 24 },
   tabs: { flexDirection: 'row', marginBottom: 24 },
   tab: {
     flex: 1,
@@ -335,8 +287,6 @@ const styles = StyleSheet.create({
     lineHeight: getFontSize(30),
     marginBottom: 20,
   },
-  messageBox: { borderRadius: 10, paddingVertical: 12, paddingHorizontal: 16, marginBottom: 16 },
-  messageText: { textAlign: 'center', fontSize: getFontSize(14), lineHeight: getFontSize(20) },
   input: {
     borderWidth: 1,
     borderRadius: 10,
