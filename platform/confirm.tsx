@@ -1,11 +1,12 @@
 // The confirmation dialog every screen shares: one at a time, over a dimmed screen, running
 // the caller's action behind a busy indicator and closing only when the action has ended.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/theme/Colors';
-import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
+
+import { DialogModal, dialogStyles } from './DialogModal';
 
 import { log } from './log';
 
@@ -110,78 +111,48 @@ interface ConfirmDialogProps {
 
 function ConfirmDialog({ dialog, busy, onCancel, onConfirm }: ConfirmDialogProps) {
   const scheme = useColorScheme();
-  const dark = scheme === 'dark';
   const text = Colors[scheme].text;
   return (
-    // The modal layer is the dialog (on web it carries role="dialog"); its name is the title.
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label={dialog.title}>
-      <View style={styles.root}>
+    <DialogModal
+      title={dialog.title}
+      onRequestClose={onCancel}
+      onBackdropPress={onCancel}
+      backdropLabel={dialog.cancelLabel}
+      testID="confirm"
+    >
+      <Text style={[dialogStyles.body, { color: text }]}>{dialog.body}</Text>
+      <View style={dialogStyles.buttons}>
         <Pressable
-          testID="confirm-backdrop"
           accessibilityRole="button"
           accessibilityLabel={dialog.cancelLabel}
-          style={styles.backdrop}
+          aria-disabled={busy}
+          disabled={busy}
           onPress={onCancel}
-        />
-        <View
-          testID="confirm-dialog"
-          accessibilityViewIsModal
-          style={[styles.card, { backgroundColor: dark ? Colors.gray[800] : '#FFFFFF' }]}
+          style={[styles.button, styles.cancel, { borderColor: Colors[scheme].border }]}
         >
-          <Text role="heading" style={[styles.title, { color: text }]}>
-            {dialog.title}
-          </Text>
-          <Text style={[styles.body, { color: text }]}>{dialog.body}</Text>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={dialog.cancelLabel}
-              aria-disabled={busy}
-              disabled={busy}
-              onPress={onCancel}
-              style={[styles.button, styles.cancel, { borderColor: Colors[scheme].border }]}
-            >
-              <Text style={[styles.buttonText, { color: text }]}>{dialog.cancelLabel}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={dialog.confirmLabel}
-              aria-disabled={busy}
-              aria-busy={busy}
-              disabled={busy}
-              onPress={onConfirm}
-              style={[styles.button, styles.confirm]}
-            >
-              {busy ? (
-                <ActivityIndicator testID="confirm-busy" color="#FFFFFF" />
-              ) : (
-                <Text style={[styles.buttonText, styles.confirmText]}>{dialog.confirmLabel}</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
+          <Text style={[dialogStyles.buttonText, { color: text }]}>{dialog.cancelLabel}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={dialog.confirmLabel}
+          aria-disabled={busy}
+          aria-busy={busy}
+          disabled={busy}
+          onPress={onConfirm}
+          style={[styles.button, styles.confirm]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="confirm-busy" color="#FFFFFF" />
+          ) : (
+            <Text style={[dialogStyles.buttonText, styles.confirmText]}>{dialog.confirmLabel}</Text>
+          )}
+        </Pressable>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    borderRadius: 14,
-    padding: 20,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  title: { fontSize: getFontSize(18), lineHeight: getFontSize(24), fontWeight: 'bold', marginBottom: 8 },
-  body: { fontSize: getFontSize(15), lineHeight: getFontSize(21), marginBottom: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   button: {
     minWidth: 88,
     minHeight: 40,
@@ -193,6 +164,5 @@ const styles = StyleSheet.create({
   cancel: { borderWidth: 1 },
   // Peach 700 rather than 500 so the white label keeps its contrast.
   confirm: { backgroundColor: Colors.peach[700] },
-  buttonText: { fontSize: getFontSize(16), fontWeight: '600' },
   confirmText: { color: '#FFFFFF' },
 });
