@@ -151,6 +151,7 @@ export default function OnboardingScreen() {
                   accessibilityRole="checkbox"
                   accessibilityLabel={day.label}
                   accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => setDays((current) => toggleDay(current, day.value))}
                   style={[
                     styles.day,
@@ -193,6 +194,7 @@ export default function OnboardingScreen() {
           accessibilityRole="button"
           accessibilityLabel={finishing ? 'Finish' : 'Next'}
           accessibilityState={{ disabled: forwardDisabled }}
+          aria-disabled={forwardDisabled}
           disabled={forwardDisabled}
           onPress={handleForward}
           style={[

@@ -51,7 +51,6 @@ function SwitchRow({ label, explanation, value, onChange }: SwitchRowProps) {
         </ThemedText>
       </View>
       <Switch
-        accessibilityRole="switch"
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
@@ -150,6 +149,7 @@ export function ChatSettingsForm({
         accessibilityRole="button"
         accessibilityLabel="Show advanced settings"
         accessibilityState={{ expanded: advancedOpen }}
+        aria-expanded={advancedOpen}
         onPress={() => setAdvancedOpen((open) => !open)}
         style={styles.expander}
       >

@@ -95,6 +95,11 @@ describe('deleting the account', () => {
 
   test('confirming deletes, signs out, and opens the sign-in screen with the farewell', async () => {
     service.on('DELETE', DELETE_PATH, json(200, {}));
+    let pathAtSignOut: string | undefined;
+    mockAuthState.logout.mockImplementation(async () => {
+      pathAtSignOut = view.getPathname();
+      return undefined;
+    });
     const view = await open();
     const dialog = await askToDelete();
     await act(async () => {
@@ -105,20 +110,27 @@ describe('deleting the account', () => {
     expect(mockAuthState.logout).toHaveBeenCalledTimes(1);
     expect(view.getPathname()).toBe('/login');
     expect(view.getSearchParams()).toEqual({ message: DELETED });
+    // The sign-out comes once the learner is on the sign-in screen, so the gate has nothing to move.
+    expect(pathAtSignOut).toBe('/login');
   });
 
-  test.each<[string, () => void, number]>([
-    ['the service refuses', () => service.on('DELETE', DELETE_PATH, json(500, {})), 0],
-    ['the service cannot be reached', () => service.on('DELETE', DELETE_PATH, new TypeError('Network request failed')), 0],
-    [
-      'the sign-out fails',
-      () => {
-        service.on('DELETE', DELETE_PATH, json(200, {}));
-        mockAuthState.logout.mockRejectedValue(new Error('storage'));
-      },
-      1,
-    ],
-  ])('when %s: the toast, and the learner stays', async (_case, arrange, signOuts) => {
+  test('a sign-out that fails after the deletion is logged; the learner is on the sign-in screen', async () => {
+    service.on('DELETE', DELETE_PATH, json(200, {}));
+    mockAuthState.logout.mockRejectedValue(new Error('storage'));
+    const view = await open();
+    const dialog = await askToDelete();
+    await act(async () => {
+      fireEvent.press(within(dialog).getByRole('button', { name: 'Delete Account' }));
+    });
+    await settle();
+    expect(view.getPathname()).toBe('/login');
+    expect(console.error).toHaveBeenCalledWith('Error signing out after account deletion:', 'storage');
+  });
+
+  test.each<[string, () => void]>([
+    ['the service refuses', () => service.on('DELETE', DELETE_PATH, json(500, {}))],
+    ['the service cannot be reached', () => service.on('DELETE', DELETE_PATH, new TypeError('Network request failed'))],
+  ])('when %s: the toast, and the learner stays signed in', async (_case, arrange) => {
     arrange();
     const view = await open();
     const dialog = await askToDelete();
@@ -129,7 +141,6 @@ describe('deleting the account', () => {
     expect(screen.getByText('Failed to delete account. Please try again.')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/settings/subscription');
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
-    // A refused deletion leaves the learner signed in.
-    expect(mockAuthState.logout).toHaveBeenCalledTimes(signOuts);
+    expect(mockAuthState.logout).not.toHaveBeenCalled();
   });
 });

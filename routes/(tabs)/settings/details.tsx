@@ -81,6 +81,7 @@ function TabHeader({ title, open, onPress }: { title: string; open: boolean; onP
       accessibilityRole="tab"
       accessibilityLabel={title}
       accessibilityState={{ selected: open }}
+      aria-selected={open}
       onPress={onPress}
       style={[styles.tab, open && { borderBottomColor: Colors[scheme].tint }]}
     >

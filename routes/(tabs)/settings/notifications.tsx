@@ -32,8 +32,7 @@ export default function NotificationsScreen() {
           <View style={styles.row}>
             <ThemedText style={styles.label}>{LABEL}</ThemedText>
             <Switch
-              accessibilityRole="switch"
-              accessibilityLabel={LABEL}
+                    accessibilityLabel={LABEL}
               value={on}
               onValueChange={handleChange}
               trackColor={{ true: Colors.blue[500], false: Colors.gray[200] }}
