@@ -88,7 +88,11 @@ export function RootLayoutNav() {
     decidedFor.current = isAuthenticated;
     let current = true;
     const decide = async () => {
-      const flag = isAuthenticated ? await keyValue.getItem(ONBOARDING_KEY).catch(() => null) : null;
+      // A screen that signs out replaces itself by "/login" (with a message) right after; that
+      // move is let through first, so that the gate finds the learner there and does nothing.
+      const flag = isAuthenticated
+        ? await keyValue.getItem(ONBOARDING_KEY).catch(() => null)
+        : await new Promise<null>((resolve) => setTimeout(() => resolve(null), 0));
       if (!current) return;
       const target = gateTarget({ isAuthenticated, onboardingFlag: flag, ...where.current });
       if (target) router.replace(target);

@@ -2,7 +2,7 @@
 // 127.0.0.1, and runs tests/browser/*.test.ts (node's test runner, one file at a time) against
 // them in Chromium through playwright-core. Chromium is required: without it this fails.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,12 +29,16 @@ function findChromium() {
 }
 
 const chromium = findChromium();
-const servicePort = await freePort();
+// A reused build keeps the stand-in address it was made with, so the stand-in goes back there.
+const buildDirFor = process.env.BROWSER_BUILD_DIR ?? join(root, `dist-browser-tests-${process.pid}`);
+const portFile = join(buildDirFor, '.service-port');
+const reuse = process.env.SKIP_WEB_EXPORT === '1' && existsSync(join(buildDirFor, 'index.html')) && existsSync(portFile);
+const servicePort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
 const appPort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 // A build folder of its own per run unless one is named, so two runs cannot wipe each other's.
-const buildDir = process.env.BROWSER_BUILD_DIR ?? join(root, `dist-browser-tests-${process.pid}`);
+const buildDir = buildDirFor;
 const ownBuild = process.env.BROWSER_BUILD_DIR === undefined;
 
 const buildEnv = {
@@ -50,7 +54,7 @@ const buildEnv = {
   EXPO_PUBLIC_BROWSER_TESTS: '1',
 };
 
-if (process.env.SKIP_WEB_EXPORT !== '1' || !existsSync(join(buildDir, 'index.html'))) {
+if (!reuse) {
   if (ownBuild) process.on('exit', () => rmSync(buildDir, { recursive: true, force: true }));
   console.log('Exporting the web build for browser tests...');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'], {
@@ -58,6 +62,7 @@ if (process.env.SKIP_WEB_EXPORT !== '1' || !existsSync(join(buildDir, 'index.htm
     env: buildEnv,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  writeFileSync(portFile, String(servicePort));
 }
 
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'dev-service/main.ts')], {

@@ -93,3 +93,21 @@ test('signing out from inside the tabs ends on /login', async () => {
   await settle();
   expect(app.getPathname()).toBe('/login');
 });
+
+test('a screen that signs out and then opens the sign-in screen with a message keeps its message', async () => {
+  items.set('authToken', 'Bearer stored');
+  await keyValue.setItem('onboardingCompleted', 'true');
+  const app = renderRouter(routes, { initialUrl: '/login' });
+  await settle();
+  await act(async () => router.push('/settings/details'));
+  await settle();
+  expect(app.getPathname()).toBe('/settings/details');
+
+  await act(async () => {
+    await captured.auth!.logout();
+    router.replace({ pathname: '/login', params: { message: 'Goodbye' } });
+  });
+  await settle();
+  expect(app.getPathname()).toBe('/login');
+  expect(app.getSearchParams()).toEqual({ message: 'Goodbye' });
+});

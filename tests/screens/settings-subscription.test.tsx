@@ -110,11 +110,11 @@ describe('deleting the account', () => {
     expect(mockAuthState.logout).toHaveBeenCalledTimes(1);
     expect(view.getPathname()).toBe('/login');
     expect(view.getSearchParams()).toEqual({ message: DELETED });
-    // The sign-out comes once the learner is on the sign-in screen, so the gate has nothing to move.
-    expect(pathAtSignOut).toBe('/login');
+    // Signed out first, then off to the sign-in screen with the farewell.
+    expect(pathAtSignOut).toBe('/settings/subscription');
   });
 
-  test('a sign-out that fails after the deletion is logged; the learner is on the sign-in screen', async () => {
+  test('a sign-out that fails after the deletion shows the failure toast and stays', async () => {
     service.on('DELETE', DELETE_PATH, json(200, {}));
     mockAuthState.logout.mockRejectedValue(new Error('storage'));
     const view = await open();
@@ -123,7 +123,8 @@ describe('deleting the account', () => {
       fireEvent.press(within(dialog).getByRole('button', { name: 'Delete Account' }));
     });
     await settle();
-    expect(view.getPathname()).toBe('/login');
+    expect(view.getPathname()).toBe('/settings/subscription');
+    expect(screen.getByText('Failed to delete account. Please try again.')).toBeTruthy();
     expect(console.error).toHaveBeenCalledWith('Error signing out after account deletion:', 'storage');
   });
 

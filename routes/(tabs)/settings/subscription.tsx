@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useConfirm } from '@/platform/confirm';
@@ -22,8 +22,6 @@ interface Subscription {
 
 const FETCH_FAILED = 'Failed to fetch subscription';
 const DELETE_FAILED = 'Failed to delete account. Please try again.';
-/** Longest wait for this screen to go after leaving it, before signing out regardless. */
-const LEAVE_WAIT_MS = 1500;
 const ACCOUNT_DELETED_MESSAGE = 'Your account is being deleted. Thank you for using our service.';
 
 type Loaded = { ok: true; subscription: Subscription | undefined } | { ok: false; error: string };
@@ -73,15 +71,6 @@ export default function SubscriptionScreen() {
     if (error) showToast(error, 'error');
   }, [error, showToast]);
 
-  // Resolved when this screen goes away; see deleteAccount.
-  const leftScreen = useRef<(() => void) | null>(null);
-  useEffect(
-    () => () => {
-      leftScreen.current?.();
-    },
-    [],
-  );
-
   const deleteAccount = async () => {
     try {
       const response = await apiRequest('deleteAccount', { token });
@@ -91,19 +80,14 @@ export default function SubscriptionScreen() {
       showToast(DELETE_FAILED, 'error');
       return;
     }
-    // Leave for the sign-in screen first and sign out once this screen has gone: signing out
-    // makes the gate move a learner who is not yet on "/login" there itself, and that move
-    // (without the farewell) would otherwise land after this one and replace it.
-    await new Promise<void>((resolve) => {
-      leftScreen.current = resolve;
-      setTimeout(resolve, LEAVE_WAIT_MS);
-      router.replace({ pathname: '/login', params: { message: ACCOUNT_DELETED_MESSAGE } });
-    });
     try {
       await logout();
     } catch (failure) {
       log.error('Error signing out after account deletion:', failure);
+      showToast(DELETE_FAILED, 'error');
+      return;
     }
+    router.replace({ pathname: '/login', params: { message: ACCOUNT_DELETED_MESSAGE } });
   };
 
   const handleDeleteAccount = () =>
