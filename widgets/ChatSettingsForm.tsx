@@ -60,6 +60,20 @@ function SwitchRow({ label, explanation, value, onChange }: SwitchRowProps) {
   );
 }
 
+interface SwitchSpec {
+  field: ChatSettingField;
+  label: string;
+  explanation: string;
+}
+
+const AUTO_RECORD: SwitchSpec = { field: 'auto_record', label: 'Auto-record?', explanation: 'Starts after AI replies' };
+const AUTO_SEND: SwitchSpec = { field: 'auto_send', label: 'Auto-send?', explanation: 'After a few secs of silence' };
+const AUTO_CORRECT: SwitchSpec = { field: 'auto_correct', label: 'Auto-correct?', explanation: 'No need to press the pencil' };
+const HABITS: SwitchSpec[] = [
+  { field: 'repeat_corrections', label: 'Ask me to repeat corrections', explanation: 'Verbal request in certain chats' },
+  { field: 'do_not_ask_questions', label: "Don't always ask me a Q", explanation: 'Applies in certain chats' },
+];
+
 /**
  * The chat behaviour controls shared by the settings tab, the conversation starter's panel and
  * an open chat's panel. Values come from the caller and each change is handed back; where they
@@ -103,6 +117,9 @@ export function ChatSettingsForm({
     return typeof value === 'string' ? value : undefined;
   };
   const flag = (field: ChatSettingField) => settings[field] === true;
+  const switchRow = ({ field, label, explanation }: SwitchSpec) => (
+    <SwitchRow key={field} label={label} explanation={explanation} value={flag(field)} onChange={(v) => change(field, v)} />
+  );
 
   return (
     <View style={styles.form}>
@@ -124,26 +141,9 @@ export function ChatSettingsForm({
           placeholderLabel=""
         />
       )}
-      <SwitchRow
-        label="Auto-record?"
-        explanation="Starts after AI replies"
-        value={flag('auto_record')}
-        onChange={(v) => change('auto_record', v)}
-      />
-      {showAutoSend && (
-        <SwitchRow
-          label="Auto-send?"
-          explanation="After a few secs of silence"
-          value={flag('auto_send')}
-          onChange={(v) => change('auto_send', v)}
-        />
-      )}
-      <SwitchRow
-        label="Auto-correct?"
-        explanation="No need to press the pencil"
-        value={flag('auto_correct')}
-        onChange={(v) => change('auto_correct', v)}
-      />
+      {switchRow(AUTO_RECORD)}
+      {showAutoSend && switchRow(AUTO_SEND)}
+      {switchRow(AUTO_CORRECT)}
 
       <Pressable
         accessibilityRole="button"
@@ -175,22 +175,7 @@ export function ChatSettingsForm({
             onValueChange={(v) => change('ai_model', v)}
             placeholderLabel=""
           />
-          {showAdvancedSettings && (
-            <>
-              <SwitchRow
-                label="Ask me to repeat corrections"
-                explanation="Verbal request in certain chats"
-                value={flag('repeat_corrections')}
-                onChange={(v) => change('repeat_corrections', v)}
-              />
-              <SwitchRow
-                label="Don't always ask me a Q"
-                explanation="Applies in certain chats"
-                value={flag('do_not_ask_questions')}
-                onChange={(v) => change('do_not_ask_questions', v)}
-              />
-            </>
-          )}
+          {showAdvancedSettings && HABITS.map(switchRow)}
         </View>
       )}
     </View>
