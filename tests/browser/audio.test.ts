@@ -1,19 +1,12 @@
 // Reply audio in Chromium: a real MP3 from the stand-in played through the app's player,
 // with a word's highlight level followed against the playback position.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, logIn, newPage, ONBOARDED, SERVICE_URL, waitForPath } from './harness';
+import { logIn, newPage, ONBOARDED, SERVICE_URL, waitForPath } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
 
 type Sample = { position: number; level: number; playing: boolean };
 type Run = { finished: unknown[]; samples: Sample[]; address: string; duration: number };
@@ -109,7 +102,7 @@ function assertWordRoseAndFell(run: Run, word: { start: number; end: number }) {
 }
 
 test('a reply MP3 from the stand-in plays to its end once, lighting a word while it is spoken', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await openApp(page);
   const run = await playAndWatch(page, { url: `${SERVICE_URL}/audio/sample.mp3` });
   assert.deepEqual(run.finished, ['m1']);
@@ -119,7 +112,7 @@ test('a reply MP3 from the stand-in plays to its end once, lighting a word while
 });
 
 test('speech assembled from streamed chunks plays from a local blob address with its own timings', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await openApp(page);
   const run = (await playAndWatch(page, { assembleFrom: `${SERVICE_URL}/audio/sample.mp3` })) as Run & {
     timings: { words: string[]; word_start_times_ms: number[]; word_durations_ms: number[] };

@@ -1,14 +1,13 @@
 // The sign-in screen and the password reset screen in the browser, against the stand-in service.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
   clearFaults,
   clearRequests,
-  launchBrowser,
   logIn,
   newPage,
   ONBOARDED,
@@ -21,13 +20,6 @@ import {
   waitForPath,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await clearFaults();
   await clearRequests();
@@ -58,7 +50,7 @@ async function sendReset(page: Page, email: string): Promise<void> {
 }
 
 test('sign-up with an empty name shows "Please fill in all fields" and sends nothing', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await openSignIn(page);
   await page.getByPlaceholder('Enter your email').fill('new-learner@example.com');
   await page.getByPlaceholder('Create a password').fill('secret123');
@@ -73,7 +65,7 @@ test('sign-up with an empty name shows "Please fill in all fields" and sends not
 });
 
 test('a wrong password shows "Invalid email or password"', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await logIn(page, ONBOARDED.email, 'not-the-password');
   await messageBox(page).getByText('Invalid email or password').waitFor();
   const signIns = (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/sign_in');
@@ -87,7 +79,7 @@ test('a wrong password shows "Invalid email or password"', async () => {
 });
 
 test('switching tabs clears the message and keeps the typed e-mail', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await openSignIn(page);
   await page.getByPlaceholder('Enter your email').fill('ana@example.com');
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
@@ -101,7 +93,7 @@ test('switching tabs clears the message and keeps the typed e-mail', async () =>
 });
 
 test('forgot password: the success alert\'s "OK" leads to the sign-in screen in sign-up mode', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await openReset(page);
   await sendReset(page, ONBOARDED.email);
   const dialog = page.getByRole('dialog', { name: 'Success' });
@@ -123,7 +115,7 @@ test('forgot password: the success alert\'s "OK" leads to the sign-in screen in 
 });
 
 test('forgot password: a failure alert shows the service\'s explanation, a non-JSON answer the network text', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await openReset(page);
 
   await sendReset(page, 'nobody@example.com');
@@ -150,7 +142,7 @@ for (const scheme of ['light', 'dark'] as const) {
     ['tablet', TABLET],
   ] as const) {
     test(`sign-in and reset screens in the ${scheme} scheme on a ${device}`, async () => {
-      const { context, page } = await newPage(browser, { colorScheme: scheme, viewport });
+      const { context, page } = await newPage({ colorScheme: scheme, viewport });
       await openSignIn(page);
       await page.waitForTimeout(300);
       await screenshot(page, `auth-signup-${scheme}-${device}`);
@@ -185,7 +177,7 @@ async function accessibilityFindings(page: Page) {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`accessibility of the sign-in and reset screens (${scheme})`, async () => {
-    const { context, page } = await newPage(browser, { colorScheme: scheme });
+    const { context, page } = await newPage({ colorScheme: scheme });
     await openSignIn(page);
     assert.deepEqual(await accessibilityFindings(page), [], 'sign-up mode');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();

@@ -1,13 +1,10 @@
 // The learner's way in: the gate on deep links, sign-in, sign-up, reload, unknown paths.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
   appUrl,
   freshEmail,
-  launchBrowser,
   logIn,
   newPage,
   ONBOARDED,
@@ -16,16 +13,9 @@ import {
   waitForPath,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
 
 test('a signed-out deep link lands on the sign-in screen', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await page.goto(appUrl('/settings/details'));
   await waitForPath(page, '/login');
   await page.getByPlaceholder('Enter your email').waitFor();
@@ -33,7 +23,7 @@ test('a signed-out deep link lands on the sign-in screen', async () => {
 });
 
 test('signing in as an onboarded learner lands on /speak with the tab bar, and a reload keeps it', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await logIn(page, ONBOARDED.email, ONBOARDED.password);
   await waitForPath(page, '/speak');
   for (const label of ['Speak', 'History', 'Settings']) {
@@ -53,14 +43,14 @@ test('signing in as an onboarded learner lands on /speak with the tab bar, and a
 });
 
 test('a new sign-up lands on /onboarding', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await signUp(page, 'Lena', freshEmail('signup'), 'secret123');
   await waitForPath(page, '/onboarding');
   await context.close();
 });
 
 test('a path that names no route shows "Oops!"', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   // A fresh load runs the gate, which moves any top-level route on; a path reached while the
   // app runs (a link, the browser's history) shows the not-found screen.
   await logIn(page, ONBOARDED.email, ONBOARDED.password);
@@ -74,7 +64,7 @@ test('a path that names no route shows "Oops!"', async () => {
 });
 
 test('a tab starts afresh when the learner comes back to it, and an open chat hides the tab bar', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await logIn(page, ONBOARDED.email, ONBOARDED.password);
   await waitForPath(page, '/speak');
 

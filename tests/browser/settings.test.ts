@@ -1,13 +1,12 @@
 // The first-run wizard and every settings screen in the browser, against the stand-in service.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   clearFaults,
   freshEmail,
-  launchBrowser,
   learnerRecord,
   logIn,
   newPage,
@@ -17,13 +16,6 @@ import {
   waitForPath,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await clearFaults();
 });
@@ -86,7 +78,7 @@ const settingsSaved = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/v1/vocora_settings') && r.request().method() === 'PUT');
 
 test('a new learner goes through the wizard and the service holds the answers, days in the order chosen', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   const email = freshEmail('wizard');
   await signUp(page, 'Lena', email, PASSWORD);
   await waitForPath(page, '/onboarding');
@@ -129,7 +121,7 @@ test('a new learner goes through the wizard and the service holds the answers, d
 });
 
 test('language settings: each choice is saved at once and a reload shows it', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   const email = await onboardedLearner();
   await signedInAt(page, email, '/settings/language-settings');
   const learning = page.getByLabel("I'm learning");
@@ -154,7 +146,7 @@ test('language settings: each choice is saved at once and a reload shows it', as
 });
 
 test('notifications: the switch is saved and a reload shows it', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   const email = await onboardedLearner();
   await signedInAt(page, email, '/settings/notifications');
   const toggle = page.getByRole('switch', { name: 'Email me reminders, offers & learning tips' });
@@ -171,7 +163,7 @@ test('notifications: the switch is saved and a reload shows it', async () => {
 });
 
 test('my details: saving leaves for the menu, a reload shows the new name; a rejected password shows the service message', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   const email = await onboardedLearner();
   await signedInAt(page, email, '/settings/details');
 
@@ -209,7 +201,7 @@ test('my details: saving leaves for the menu, a reload shows the new name; a rej
 });
 
 test('chat settings: a switch and the model are saved and a reload shows them', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   const email = await onboardedLearner();
   await signedInAt(page, email, '/settings/chat-settings');
   const autoSend = page.getByRole('switch', { name: 'Auto-send?' });
@@ -241,13 +233,13 @@ test('chat settings: a switch and the model are saved and a reload shows them', 
 });
 
 test('subscription: the paid plan and its renewal date; the free plan without one', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await signedInAt(page, 'premium@example.com', '/settings/subscription', 'password123');
   await page.getByText('Premium Monthly').waitFor();
   await page.getByText('March 7, 2025').waitFor();
   await context.close();
 
-  const second = await newPage(browser);
+  const second = await newPage();
   const email = await onboardedLearner();
   await signedInAt(second.page, email, '/settings/subscription');
   await second.page.getByText('Free Plan').waitFor();
@@ -256,7 +248,7 @@ test('subscription: the paid plan and its renewal date; the free plan without on
 });
 
 test('deleting the account ends on the sign-in screen with the farewell', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   const email = await onboardedLearner();
   await signedInAt(page, email, '/settings/subscription');
   await page.getByRole('button', { name: 'Delete Account' }).click();
@@ -275,7 +267,7 @@ test('deleting the account ends on the sign-in screen with the farewell', async 
 });
 
 test('logout from the menu ends on /login', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   const email = await onboardedLearner();
   await signedInAt(page, email, '/settings');
   await page.getByRole('button', { name: 'Logout' }).click();
@@ -290,7 +282,7 @@ test('logout from the menu ends on /login', async () => {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`screenshots of the settings menu and the chat settings, ${scheme}`, async () => {
-    const { context, page } = await newPage(browser, { colorScheme: scheme });
+    const { context, page } = await newPage({ colorScheme: scheme });
     const email = await onboardedLearner();
     await signedInAt(page, email, '/settings');
     await page.getByRole('link', { name: 'Chat Settings' }).waitFor();

@@ -1,14 +1,13 @@
 // The conversation starter in the browser: the streak header, the three menu levels, creating a
 // chat against the stand-in service, coming back, and changing the partner in the settings panel.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   clearFaults,
   clearRequests,
-  launchBrowser,
   learnerRecord,
   logIn,
   newPage,
@@ -21,13 +20,8 @@ import {
   waitForPath,
 } from './harness';
 
-let browser: Browser;
 before(async () => {
-  browser = await launchBrowser();
   await resetService();
-});
-after(async () => {
-  await browser?.close();
 });
 
 const TOP_LEVEL = ['Chat about anything', 'Do a role play', 'Have a debate', 'Vocab & Games', 'Grammar practice'];
@@ -50,7 +44,7 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what:
 }
 
 test('role play → entry → topic creates one chat with the learner settings and opens it; back shows the top level', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await logIn(page, ONBOARDED.email, ONBOARDED.password);
   await waitForPath(page, '/speak');
 
@@ -119,7 +113,7 @@ test('role play → entry → topic creates one chat with the learner settings a
 });
 
 test('changing the partner in the settings panel changes the header and the stored settings', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage();
   await logIn(page, ONBOARDED.email, ONBOARDED.password);
   await waitForPath(page, '/speak');
   await page.getByText('You will be chatting with Sofía in Listen & read mode').waitFor();
@@ -168,7 +162,7 @@ test('changing the partner in the settings panel changes the header and the stor
 });
 
 test('a slow options answer shows the loading view, then the menu; dark scheme on a tablet', async () => {
-  const { context, page } = await newPage(browser, { colorScheme: 'dark', viewport: TABLET });
+  const { context, page } = await newPage({ colorScheme: 'dark', viewport: TABLET });
   await setFault({ method: 'GET', path: '/api/v1/chats/new', mode: 'delay', delayMs: 2500, times: 1 });
   try {
     await logIn(page, ONBOARDED.email, ONBOARDED.password);
