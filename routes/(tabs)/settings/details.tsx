@@ -31,6 +31,11 @@ interface Passwords {
 }
 
 const NO_PASSWORDS: Passwords = { current_password: '', password: '', password_confirmation: '' };
+const PASSWORD_FIELDS: [keyof Passwords, string][] = [
+  ['current_password', 'Current Password'],
+  ['password', 'New Password'],
+  ['password_confirmation', 'Confirm New Password'],
+];
 const PASSWORD_FAILED = 'Failed to update password';
 
 function detailsOf(record: SettingsRecord | undefined): Details {
@@ -148,27 +153,16 @@ export default function MyDetailsScreen() {
           </>
         ) : (
           <>
-            <LabelledField
-              label="Current Password"
-              value={passwords.current_password}
-              onChangeText={editPassword('current_password')}
-              secureTextEntry
-              autoCapitalize="none"
-            />
-            <LabelledField
-              label="New Password"
-              value={passwords.password}
-              onChangeText={editPassword('password')}
-              secureTextEntry
-              autoCapitalize="none"
-            />
-            <LabelledField
-              label="Confirm New Password"
-              value={passwords.password_confirmation}
-              onChangeText={editPassword('password_confirmation')}
-              secureTextEntry
-              autoCapitalize="none"
-            />
+            {PASSWORD_FIELDS.map(([field, label]) => (
+              <LabelledField
+                key={field}
+                label={label}
+                value={passwords[field]}
+                onChangeText={editPassword(field)}
+                secureTextEntry
+                autoCapitalize="none"
+              />
+            ))}
             <Button btnType="primary" title="Update Password" onPress={handleUpdatePassword} centeredItems style={styles.button} />
           </>
         )}
