@@ -1,0 +1,287 @@
+// The help actions on a message: translate it, hear it slowly, correct it, explain the
+// correction, say it another way, and correct each new learner message by itself when the
+// chat asks for that. A translation comes back in its answer; every other result arrives
+// later on the chat's cable, and the chat screen applies it to the message. While a request
+// is under way its button pulses; a failed request (also one answered with an error status)
+// stops the pulse and tells the learner in a short text.
+
+import { log } from '@/platform/log';
+import type { PlaybackStatus } from '@/platform/audioPlayer';
+import type { ChatMessage, ChatMessageId, ChatRecord, HighlightMode, WordTimings } from '@/services/chat/records';
+
+import type { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
+import { requestSlowAudio, translateMessage } from './lookups';
+import type { AidAction } from './pulsing';
+
+export const WAIT_FOR_CONNECTION = 'Please wait for connection to be established...';
+
+/** What the learner reads when an aid fails; short, and never the error itself. */
+export const AID_FAILURE_TEXTS = {
+  translate: "Couldn't translate this message. Try again.",
+  slowAudio: "Couldn't get the slow audio. Try again.",
+  correction: "Couldn't correct this message. Try again.",
+  autoCorrection: "Couldn't correct your message. Tap the pencil to try again.",
+  explanation: "Couldn't explain the correction. Try again.",
+  alternative: "Couldn't find another way to say it. Try again.",
+} as const;
+
+export interface SlowAudioPlayer<H> {
+  playSound(
+    address: string,
+    wordTimings?: WordTimings | null,
+    chatMessageId?: ChatMessageId | null,
+    isSlowAudio?: boolean,
+    highlightMode?: HighlightMode | null,
+    text?: string | null,
+    onStatus?: (status: PlaybackStatus) => void,
+  ): Promise<H>;
+  pauseSound(): void;
+}
+
+/** What the chat screen lends the aids; every getter reads the screen's state as it is now. */
+export interface MessageAidsHost<H = unknown> {
+  getRecord(): ChatRecord | null;
+  getToken(): string;
+  /** Sets a field on every message with the id. */
+  setMessageField(id: ChatMessageId, field: 'translation' | 'slow_audio_url', value: string): void;
+  setPulsing(id: ChatMessageId, action: AidAction, on: boolean): void;
+  ensureConnection(): Promise<boolean>;
+  showBanner(text: string): void;
+  showFailure(text: string): void;
+  isRecording(): boolean;
+  cancelRecording(): void;
+  /** Stops a recording without sending what was said. */
+  stopRecording(): void;
+  player: SlowAudioPlayer<H>;
+  /** The newest playback handle; the screen unloads the one it replaces. */
+  keepHandle(handle: H): void;
+  getPlayingSlowAudioId(): ChatMessageId | null;
+  setPlayingSlowAudioId(id: ChatMessageId | null): void;
+  getHighlightMode(): HighlightMode;
+  haptic(): void;
+}
+
+export interface AidClients {
+  correction: Pick<TextCorrectionService, 'fetchCorrection'>;
+  explanation: Pick<CorrectionExplanationService, 'fetchExplanation'>;
+  alternative: Pick<AlternativeResponseService, 'fetch'>;
+}
+
+export class MessageAids<H = unknown> {
+  private disposed = false;
+
+  constructor(
+    private readonly host: MessageAidsHost<H>,
+    private readonly clients: AidClients,
+  ) {}
+
+  /** The screen has gone: answers that arrive later change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private fail(text: string, logLine: string, error: unknown): void {
+    log.warn(logLine, error);
+    if (!this.disposed) this.host.showFailure(text);
+  }
+
+  private setPulsing(id: ChatMessageId, action: AidAction, on: boolean): void {
+    if (!this.disposed) this.host.setPulsing(id, action, on);
+  }
+
+  handleTranslate = async (text: string, id: ChatMessageId): Promise<void> => {
+    const host = this.host;
+    host.haptic();
+    this.setPulsing(id, 'translate', true);
+    if (host.isRecording()) host.cancelRecording();
+    const language = host.getRecord()?.chat.language ?? '';
+    try {
+      const translation = await translateMessage(host.getToken(), id, text, language);
+      if (!this.disposed) host.setMessageField(id, 'translation', translation);
+    } catch (error) {
+      this.fail(AID_FAILURE_TEXTS.translate, 'Error translating message:', error);
+    } finally {
+      this.setPulsing(id, 'translate', false);
+    }
+  };
+
+  handlePlaySlowAudio = async (
+    message: Pick<ChatMessage, 'chat_message_id' | 'audio_url' | 'word_timings'>,
+    id: ChatMessageId,
+    slowAudioUrl: string | null | undefined,
+    text: string,
+  ): Promise<void> => {
+    const host = this.host;
+    host.haptic();
+    if (host.isRecording()) host.stopRecording();
+    try {
+      if (!slowAudioUrl) {
+        this.setPulsing(id, 'slowAudio', true);
+        if (!(await host.ensureConnection())) {
+          if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
+          this.setPulsing(id, 'slowAudio', false);
+          return;
+        }
+        const record = host.getRecord();
+        if (!record) {
+          this.setPulsing(id, 'slowAudio', false);
+          return;
+        }
+        // The button pulses on until the cable's "slow_audio" arrives.
+        await requestSlowAudio(host.getToken(), record.chat.id, message);
+        return;
+      }
+      if (host.getPlayingSlowAudioId() === id) {
+        host.player.pauseSound();
+        host.setPlayingSlowAudioId(null);
+        return;
+      }
+      const handle = await host.player.playSound(
+        slowAudioUrl,
+        message.word_timings ?? null,
+        id,
+        true,
+        host.getHighlightMode(),
+        text,
+        (status) => {
+          if (!status.isLoaded || this.disposed) return;
+          if (status.didJustFinish || !status.playing) {
+            if (host.getPlayingSlowAudioId() === id) host.setPlayingSlowAudioId(null);
+          } else {
+            host.setPlayingSlowAudioId(id);
+          }
+        },
+      );
+      if (!this.disposed) host.keepHandle(handle);
+    } catch (error) {
+      log.warn('Error with slow audio:', error);
+      if (this.disposed) return;
+      host.setPlayingSlowAudioId(null);
+      this.setPulsing(id, 'slowAudio', false);
+      host.showFailure(AID_FAILURE_TEXTS.slowAudio);
+    }
+  };
+
+  /** The cable's "slow_audio": the slowed speech is ready and starts at once. */
+  handleSlowAudioReady = async (id: ChatMessageId, audioUrl: string): Promise<void> => {
+    if (this.disposed) return;
+    const host = this.host;
+    host.setMessageField(id, 'slow_audio_url', audioUrl);
+    this.setPulsing(id, 'slowAudio', false);
+    // A repeated frame while that speech plays must not pause it.
+    if (host.getPlayingSlowAudioId() === id) return;
+    const message = host.getRecord()?.messages.find((m) => m.chat_message_id === id);
+    try {
+      await this.handlePlaySlowAudio(message ?? { chat_message_id: id }, id, audioUrl, message?.content ?? '');
+    } catch (error) {
+      log.warn('Error playing slow audio:', error);
+    }
+  };
+
+  handleCorrection = async (message: ChatMessage): Promise<void> => {
+    const host = this.host;
+    host.haptic();
+    if (host.isRecording()) host.cancelRecording();
+    if (!(await host.ensureConnection())) {
+      if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
+      return;
+    }
+    const record = host.getRecord();
+    if (!record || this.disposed) return;
+    const id = message.chat_message_id;
+    this.setPulsing(id, 'correction', true);
+    try {
+      await this.clients.correction.fetchCorrection(correctionRequest(record, message));
+    } catch (error) {
+      this.setPulsing(id, 'correction', false);
+      this.fail(AID_FAILURE_TEXTS.correction, 'Error fetching correction:', error);
+    }
+  };
+
+  /** Corrects a learner message as it is echoed; no busy state, no connection check. */
+  requestAutoCorrection = async (message: ChatMessage, record: ChatRecord): Promise<void> => {
+    try {
+      await this.clients.correction.fetchCorrection(correctionRequest(record, message));
+    } catch (error) {
+      this.fail(AID_FAILURE_TEXTS.autoCorrection, 'Error fetching auto-correction:', error);
+    }
+  };
+
+  handleCorrectionExplanation = async (message: ChatMessage): Promise<void> => {
+    const host = this.host;
+    host.haptic();
+    if (!(await host.ensureConnection())) {
+      if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
+      return;
+    }
+    const record = host.getRecord();
+    if (!record || this.disposed) return;
+    const chat = record.chat;
+    try {
+      await this.clients.explanation.fetchExplanation({
+        chat_id: chat.id,
+        chat_message_id: message.chat_message_id,
+        correction_text: message.correction ?? '',
+        message_text: answeredMessage(record.messages, message.chat_message_id)?.content ?? '',
+        response_text: message.content,
+        language: chat.language ?? '',
+        client_provider: chat.client_provider ?? '',
+        model: chat.model ?? '',
+      });
+    } catch (error) {
+      this.fail(AID_FAILURE_TEXTS.explanation, 'Error fetching correction explanation:', error);
+    }
+  };
+
+  handleAlternativeResponse = async (message: ChatMessage): Promise<void> => {
+    const host = this.host;
+    host.haptic();
+    if (host.isRecording()) host.cancelRecording();
+    if (!(await host.ensureConnection())) {
+      if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
+      return;
+    }
+    const record = host.getRecord();
+    if (!record || this.disposed) return;
+    const id = message.chat_message_id;
+    const chat = record.chat;
+    this.setPulsing(id, 'alternativeResponse', true);
+    try {
+      await this.clients.alternative.fetch({
+        chat_id: chat.id,
+        chat_message_id: id,
+        text: message.content,
+        language: chat.language ?? '',
+        context: null,
+        client_provider: chat.client_provider ?? '',
+        model: chat.model ?? '',
+      });
+    } catch (error) {
+      this.setPulsing(id, 'alternativeResponse', false);
+      this.fail(AID_FAILURE_TEXTS.alternative, 'Error fetching alternative response:', error);
+    }
+  };
+}
+
+function correctionRequest(record: ChatRecord, message: ChatMessage) {
+  const chat = record.chat;
+  return {
+    chat_id: chat.id,
+    chat_message_id: message.chat_message_id,
+    text: message.content,
+    language: chat.language ?? '',
+    context: null,
+    client_provider: chat.client_provider ?? '',
+    model: chat.model ?? '',
+    debug: false,
+  };
+}
+
+/** The partner's message the learner answered: the nearest one before it. */
+export function answeredMessage(messages: readonly ChatMessage[], id: ChatMessageId): ChatMessage | undefined {
+  const index = messages.findIndex((m) => m.chat_message_id === id);
+  for (let i = (index < 0 ? messages.length : index) - 1; i >= 0; i--) {
+    if (messages[i].role === 'assistant') return messages[i];
+  }
+  return undefined;
+}

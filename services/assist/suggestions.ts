@@ -1,0 +1,291 @@
+// Suggested replies: asked for with the partner's last message, delivered on the cable,
+// shown in a sheet 500 ms after they are there and the request has ended. Each can be heard
+// in the partner's voice, translated, or sent as the learner's next message. What a
+// suggestion has fetched (speech, translation) is kept for as long as the chat is open.
+
+import { log } from '@/platform/log';
+import type { PlaybackStatus } from '@/platform/audioPlayer';
+import type { CharacterAlignment, ChatRecord } from '@/services/chat/records';
+
+import type { SuggestedReplyService } from './clients';
+import { fetchSuggestionSpeech, translateSentence } from './lookups';
+import { WAIT_FOR_CONNECTION } from './messageAids';
+import { Observable } from './observable';
+import type { SpeechAnswer } from './speech';
+
+export const REVEAL_MS = 500;
+
+export const SUGGESTION_FAILURE_TEXTS = {
+  request: "Couldn't get suggestions.",
+  audio: "Couldn't play this suggestion.",
+  translate: "Couldn't translate this suggestion.",
+} as const;
+
+export interface SuggestionItem {
+  playing: boolean;
+  loadingAudio: boolean;
+  translating: boolean;
+  translation?: string;
+  speechFile?: string;
+  alignment?: CharacterAlignment;
+  failure?: string;
+}
+
+export interface SuggestionsState {
+  visible: boolean;
+  requesting: boolean;
+  loading: boolean;
+  ready: boolean;
+  suggestions: readonly string[];
+  /** The request failed and nothing arrived: the sheet offers a retry. */
+  failure: string | null;
+  items: ReadonlyMap<string, SuggestionItem>;
+}
+
+const NEW_ITEM: SuggestionItem = { playing: false, loadingAudio: false, translating: false };
+
+export interface SuggestionPlayer<H> {
+  stopSound(): void;
+  pauseSound(): void;
+  playSound(
+    address: string,
+    wordTimings?: null,
+    chatMessageId?: string,
+    isSlowAudio?: boolean,
+    highlightMode?: null,
+    text?: string,
+    onStatus?: (status: PlaybackStatus) => void,
+  ): Promise<H>;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+export interface SuggestionsHost<H = unknown> {
+  getRecord(): ChatRecord | null;
+  getToken(): string;
+  ensureConnection(): Promise<boolean>;
+  showBanner(text: string): void;
+  isRecording(): boolean;
+  /** Stops a recording without sending it. */
+  stopRecording(): void;
+  /** The chat screen's send, with the text given (a typed draft stays in the field). */
+  sendMessage(text: string): void;
+  haptic(): void;
+  player: SuggestionPlayer<H>;
+  keepHandle?(handle: H): void;
+  writeFile(name: string, bytes: Uint8Array): Promise<string>;
+  /** Defaults: the line-form speech and sentence translation requests. */
+  fetchSpeech?(text: string): Promise<SpeechAnswer>;
+  timers?: Timers;
+  now?(): number;
+}
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> {
+  private revealTimer: unknown = null;
+  private disposed = false;
+  private readonly timers: Timers;
+
+  constructor(
+    private readonly host: SuggestionsHost<H>,
+    private readonly client: Pick<SuggestedReplyService, 'fetch'>,
+  ) {
+    super({ visible: false, requesting: false, loading: false, ready: false, suggestions: [], failure: null, items: new Map() });
+    this.timers = host.timers ?? realTimers;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelReveal();
+  }
+
+  item(text: string): SuggestionItem {
+    return this.state.items.get(text) ?? NEW_ITEM;
+  }
+
+  /** `handleSuggestedReplies`: the lightbulb. */
+  request = async (): Promise<void> => {
+    const host = this.host;
+    if (this.state.requesting || this.disposed) return;
+    host.haptic();
+    // Marked at once so a second tap while the connection is checked does nothing.
+    this.set({ requesting: true });
+    if (!(await host.ensureConnection())) {
+      if (this.disposed) return;
+      this.set({ requesting: false });
+      host.showBanner(WAIT_FOR_CONNECTION);
+      return;
+    }
+    if (this.disposed) return;
+    if (host.isRecording()) host.stopRecording();
+    this.set({ suggestions: [], requesting: true, loading: true, visible: true, failure: null });
+    const record = host.getRecord();
+    const chat = record?.chat;
+    const last = record ? [...record.messages].reverse().find((m) => m.role === 'assistant') : undefined;
+    try {
+      if (!chat) throw new Error('No chat to suggest replies for');
+      await this.client.fetch(chat.id, last?.chat_message_id ?? null, last?.content ?? '', chat.language ?? '', null);
+      if (!this.disposed) this.set({ requesting: false, loading: false });
+    } catch (error) {
+      log.warn('Error fetching suggested replies:', error);
+      if (this.disposed) return;
+      // Suggestions that made it over the cable anyway are shown; otherwise the placeholder
+      // would stand for ever, so it gives way to a failure text with a retry.
+      const failure = this.state.suggestions.length === 0 ? SUGGESTION_FAILURE_TEXTS.request : null;
+      this.set({ requesting: false, loading: false, failure });
+    }
+  };
+
+  /** The cable's "suggested_reply". It shows the sheet, also after the learner closed it. */
+  receive = (suggestions: unknown): void => {
+    if (this.disposed || !Array.isArray(suggestions)) return;
+    const list = suggestions.filter((s): s is string => typeof s === 'string' && s.trim() !== '');
+    this.set({ suggestions: list, visible: true, requesting: false, failure: null });
+  };
+
+  close = (): void => {
+    this.stopAll();
+    this.set({ visible: false });
+  };
+
+  /** The selection action: the text exactly as shown, never its translation. */
+  select = (text: string): void => {
+    this.host.haptic();
+    this.close();
+    this.host.sendMessage(text);
+  };
+
+  playAudio = async (text: string): Promise<void> => {
+    const host = this.host;
+    host.haptic();
+    const item = this.item(text);
+    if (item.playing) {
+      try {
+        host.player.pauseSound();
+      } catch (error) {
+        log.warn('Error playing suggestion audio:', error);
+      }
+      this.setItem(text, { playing: false });
+      return;
+    }
+    if (item.speechFile) {
+      await this.playFile(text, item.speechFile);
+      return;
+    }
+    if (item.loadingAudio) return;
+    this.setItem(text, { loadingAudio: true, failure: undefined });
+    try {
+      const answer = await (host.fetchSpeech ? host.fetchSpeech(text) : this.fetchSpeech(text));
+      const path = await host.writeFile(`suggestion_${(host.now ?? Date.now)()}.mp3`, answer.audio);
+      if (this.disposed) return;
+      this.setItem(text, { speechFile: path, alignment: answer.alignment, loadingAudio: false });
+      await this.playFile(text, path);
+    } catch (error) {
+      log.warn('Error handling suggestion audio:', error);
+      this.setItem(text, { loadingAudio: false, failure: SUGGESTION_FAILURE_TEXTS.audio });
+    }
+  };
+
+  translate = async (text: string): Promise<void> => {
+    this.host.haptic();
+    const item = this.item(text);
+    if (item.translation !== undefined || item.translating) return;
+    this.setItem(text, { translating: true, failure: undefined });
+    try {
+      const language = this.host.getRecord()?.chat.language ?? '';
+      const translation = await translateSentence(this.host.getToken(), text, language, 'Failed to translate suggestion');
+      this.setItem(text, { translation, translating: false });
+    } catch (error) {
+      log.warn('Error translating suggestion:', error);
+      this.setItem(text, { translating: false, failure: SUGGESTION_FAILURE_TEXTS.translate });
+    }
+  };
+
+  private fetchSpeech(text: string): Promise<SpeechAnswer> {
+    const chat = this.host.getRecord()?.chat;
+    return fetchSuggestionSpeech(this.host.getToken(), text, {
+      language: chat?.language ?? '',
+      voice: chat?.voice ?? '',
+      voiceProvider: chat?.voice_provider ?? '',
+    });
+  }
+
+  private async playFile(text: string, path: string): Promise<void> {
+    const player = this.host.player;
+    try {
+      player.stopSound();
+      this.stopAll(false);
+      // The text stands as message id: its end matches no reply and starts no recording.
+      const handle = await player.playSound(path, null, text, false, null, text, (status) => {
+        if (status.isLoaded && status.didJustFinish) this.setItem(text, { playing: false });
+      });
+      this.host.keepHandle?.(handle);
+      this.setItem(text, { playing: true });
+    } catch (error) {
+      log.warn('Error playing suggestion audio:', error);
+      this.setItem(text, { playing: false, failure: SUGGESTION_FAILURE_TEXTS.audio });
+    }
+  }
+
+  /** Stops the player (unless told not to) and marks every suggestion as not playing. */
+  private stopAll(stopPlayer = true): void {
+    if (stopPlayer) {
+      try {
+        this.host.player.stopSound();
+      } catch (error) {
+        log.warn('Error stopping suggestion audio:', error);
+      }
+    }
+    let changed = false;
+    const items = new Map(this.state.items);
+    for (const [key, value] of items) {
+      if (value.playing) {
+        items.set(key, { ...value, playing: false });
+        changed = true;
+      }
+    }
+    if (changed) this.set({ items });
+  }
+
+  private setItem(text: string, change: Partial<SuggestionItem>): void {
+    if (this.disposed) return;
+    const items = new Map(this.state.items);
+    items.set(text, { ...(items.get(text) ?? NEW_ITEM), ...change });
+    this.set({ items });
+  }
+
+  private set(change: Partial<SuggestionsState>): void {
+    this.update(change);
+    this.syncReveal();
+  }
+
+  /** The list shows 500 ms after the sheet is up, the request over and suggestions there. */
+  private syncReveal(): void {
+    const { visible, loading, suggestions, ready } = this.state;
+    const eligible = visible && !loading && suggestions.length > 0;
+    if (!eligible) {
+      this.cancelReveal();
+      if (ready) this.update({ ready: false });
+      return;
+    }
+    if (ready || this.revealTimer !== null) return;
+    this.revealTimer = this.timers.setTimeout(() => {
+      this.revealTimer = null;
+      if (!this.disposed) this.update({ ready: true });
+    }, REVEAL_MS);
+  }
+
+  private cancelReveal(): void {
+    if (this.revealTimer !== null) {
+      this.timers.clearTimeout(this.revealTimer);
+      this.revealTimer = null;
+    }
+  }
+}
