@@ -1,0 +1,61 @@
+// What the chat screen needs from voice input. The screen only calls these operations and
+// draws the snapshot; recording, uploading and live transcription live behind it. A screen
+// given no implementation shows its record button disabled.
+
+import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
+import type { ChatRecord } from '@/services/chat/records';
+
+export interface VoiceInputSnapshot {
+  isRecording: boolean;
+  isTranscribing: boolean;
+  /** The live transcript so far; the input field's placeholder while it is not empty. */
+  interimTranscript: string;
+  /** A live transcription client is connected (mode "v5"). */
+  liveConnected: boolean;
+}
+
+export const IDLE_VOICE_INPUT: VoiceInputSnapshot = Object.freeze({
+  isRecording: false,
+  isTranscribing: false,
+  interimTranscript: '',
+  liveConnected: false,
+});
+
+export interface VoiceInput {
+  /** The same object until something changes, so it can back useSyncExternalStore. */
+  getSnapshot(): VoiceInputSnapshot;
+  subscribe(listener: () => void): () => void;
+  startRecording(): Promise<void>;
+  /** Ends the recording and transcribes it; with `autoSend` the result is sent at once. */
+  stopRecording(autoSend?: boolean): Promise<void>;
+  /** Ends the recording and discards it. */
+  cancelRecording(): Promise<void>;
+  /** Connects live transcription (mode "v5"); resolves when connected or given up. */
+  setupDeepgram(): Promise<void>;
+  /** Whether a live transcription client exists (connected or connecting). */
+  hasLiveClient(): boolean;
+  /** Drops the live transcription client and clears the live-connected flag. */
+  disconnect(): void;
+}
+
+/**
+ * What the chat screen offers voice input. Every getter reads the screen's state at the
+ * moment it is called, so an implementation never acts on a stale copy.
+ */
+export interface VoiceInputHost {
+  getChat(): ChatRecord | null;
+  /** The sign-in token, or "" when there is none. Never log or show it. */
+  getToken(): string;
+  getSettings(): { autoSend: boolean; transcriptionMode: string };
+  getInputText(): string;
+  /** Replaces the input field's text (the has-text flag follows it). */
+  setInputText(text: string): void;
+  /** Sends a text as the learner's message, exactly as the send button does with the field. */
+  sendMessage(text?: string): Promise<void>;
+  /** Shows the chat screen's red banner. */
+  showBanner(text: string): void;
+  readonly player: AudioPlayerService<unknown>;
+}
+
+/** Made once per open chat screen; `dispose` is not part of it: closing calls the operations. */
+export type VoiceInputFactory = (host: VoiceInputHost) => VoiceInput;
