@@ -1,0 +1,143 @@
+// How a message text is broken into tappable words, how a tapped piece becomes the word to
+// look up, and which sentence of the message it stands in. The word index counted here is
+// the one the reply's word timings use, so it must count exactly as the renderer draws.
+
+/** One drawn piece of a text and its index across all lines. */
+export interface WordPiece {
+  text: string;
+  index: number;
+}
+
+// The letters a tapped piece keeps; everything else at its ends is trimmed. Worked on UTF-16
+// code units: a character beyond U+FFFF is a surrogate pair, and surrogates fall in no range,
+// so such characters count as outside.
+const LETTER_RANGES: readonly [number, number][] = [
+  [0x41, 0x5a],
+  [0x61, 0x7a],
+  [0x00c0, 0x024f],
+  [0x0370, 0x1fff],
+  [0x2e80, 0x9fff],
+  [0xac00, 0xd7af],
+  [0x0600, 0x06ff],
+  [0x0590, 0x05ff],
+  [0x0900, 0x097f],
+  [0x3040, 0x309f],
+  [0x30a0, 0x30ff],
+  [0x31f0, 0x31ff],
+];
+
+export function isLetter(code: number): boolean {
+  for (const [low, high] of LETTER_RANGES) if (code >= low && code <= high) return true;
+  return false;
+}
+
+/** A letter of the table above, an ASCII digit or an underscore. */
+export function isWordChar(code: number): boolean {
+  return isLetter(code) || (code >= 0x30 && code <= 0x39) || code === 0x5f;
+}
+
+const isBlank = (piece: string) => piece.trim() === '';
+
+/**
+ * The text split into lines at line breaks and each line into pieces at single spaces,
+ * blank pieces left out; pieces are numbered across lines.
+ */
+export function splitWords(text: string): WordPiece[][] {
+  let index = 0;
+  return text.split(/\r\n|\n|\r/).map((line) =>
+    line
+      .split(' ')
+      .filter((piece) => !isBlank(piece))
+      .map((piece) => ({ text: piece, index: index++ })),
+  );
+}
+
+/** The non-blank pieces of one run of text split at single spaces (correction segments). */
+export function splitPieces(text: string): string[] {
+  return text.split(' ').filter((piece) => !isBlank(piece));
+}
+
+/** The piece without its leading and trailing runs of non-letters: "¿Dónde" -> "Dónde". */
+export function trimWord(piece: string): string {
+  let start = 0;
+  let end = piece.length;
+  while (start < end && !isLetter(piece.charCodeAt(start))) start++;
+  while (end > start && !isLetter(piece.charCodeAt(end - 1))) end--;
+  return piece.slice(start, end);
+}
+
+const SENTENCE_ENDERS = new Set(['.', '!', '?', '。', '！', '？', '។', '៕', '။', '…', '।', '॥']);
+
+/** Cut after every sentence ender; a piece keeps its ender and the next one's leading space. */
+export function splitSentences(content: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (let i = 0; i < content.length; i++) {
+    if (SENTENCE_ENDERS.has(content[i])) {
+      pieces.push(content.slice(start, i + 1));
+      start = i + 1;
+    }
+  }
+  if (start < content.length) pieces.push(content.slice(start));
+  return pieces;
+}
+
+const wordCharAt = (text: string, i: number) => i >= 0 && i < text.length && isWordChar(text.charCodeAt(i));
+
+/** A boundary lies between two positions when exactly one side is a word character. */
+function isBoundary(text: string, position: number): boolean {
+  return wordCharAt(text, position - 1) !== wordCharAt(text, position);
+}
+
+function containsWord(piece: string, word: string): boolean {
+  for (let at = piece.indexOf(word); at !== -1; at = piece.indexOf(word, at + 1)) {
+    if (isBoundary(piece, at) && isBoundary(piece, at + word.length)) return true;
+  }
+  return false;
+}
+
+/**
+ * The sentence of `content` the word stands in, tidied; "" when none holds it as a whole
+ * word. Word characters are the same letters a tapped word keeps (plus digits and "_"), so
+ * "está", "café" and words in Cyrillic or Greek find their sentence too.
+ */
+export function getSentenceFromContent(content: string | null | undefined, word: string): string {
+  if (!content || !word) return '';
+  const piece = splitSentences(content).find((candidate) => containsWord(candidate, word));
+  return piece === undefined ? '' : cleanSentence(piece);
+}
+
+function isSpace(ch: string | undefined): boolean {
+  return ch !== undefined && /\s/.test(ch);
+}
+const isNonSpace = (ch: string | undefined) => ch !== undefined && !isSpace(ch);
+
+/** Leading marks (¿, ¡, «, dashes, bullets...) with the spaces after them, once. */
+function dropLeadingMarks(text: string): string {
+  let i = 0;
+  while (i < text.length && isSpace(text[i])) i++;
+  for (;;) {
+    let j = i;
+    while (j < text.length && !isSpace(text[j]) && !isWordChar(text.charCodeAt(j))) j++;
+    if (j === i) break;
+    while (j < text.length && isSpace(text[j])) j++;
+    i = j;
+  }
+  return text.slice(i);
+}
+
+/** The sentence tidied for the look-up window: spacing around punctuation and quotes. */
+export function cleanSentence(text: string): string {
+  let out = text.replace(/\s+/g, ' ');
+  out = out.replace(/\s+([,.:;?!»)}\]°"'%‰‱])/g, '$1');
+  out = out.replace(/([«({[])\s+/g, '$1');
+  out = out.replace(/(\S)\s+([:.;,])/g, '$1$2');
+  out = out.replace(/\s*'\s*/g, (match, offset: number, whole: string) =>
+    isNonSpace(whole[offset - 1]) && isNonSpace(whole[offset + match.length]) ? "'" : match,
+  );
+  out = out.replace(/"(?=\S)/g, '" ');
+  out = out.replace(/"/g, (quote, offset: number, whole: string) => (isNonSpace(whole[offset - 1]) ? ' "' : quote));
+  out = out.replace(/([.!?])\s+"/g, '$1"');
+  out = dropLeadingMarks(out);
+  return out.trim();
+}

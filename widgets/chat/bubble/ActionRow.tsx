@@ -1,0 +1,116 @@
+import { StyleSheet, View } from 'react-native';
+
+import { isSet, type ChatMessage } from '@/services/chat/records';
+import type { GlyphName } from '@/theme/icons';
+import { getIconSize } from '@/theme/scale';
+import { ThemedIcon } from '@/theme/ThemedIcon';
+import { PulsingButton } from '@/widgets/PulsingButton';
+
+import { ACTION_BUTTON_BACKGROUND } from './bubbleColors';
+
+/** The help actions that can be under way for a message; their buttons pulse meanwhile. */
+export type BubbleAction = 'slowAudio' | 'translate' | 'correction' | 'alternativeResponse';
+
+export interface ActionRowProps {
+  item: ChatMessage;
+  chatMode: string;
+  isPlaying: boolean;
+  isSlowPlaying: boolean;
+  pulsing: (action: BubbleAction) => boolean;
+  textVisible: boolean;
+  onToggleText: () => void;
+  onPlayAudio?: () => void;
+  onPlaySlowAudio?: () => void;
+  onTranslate?: () => void;
+  onTextCorrection?: () => void;
+  onAlternativeResponse?: () => void;
+}
+
+interface ActionSpec {
+  key: string;
+  icon: GlyphName;
+  label: string;
+  action?: BubbleAction;
+  /** Without a handler the button is shown disabled. */
+  onPress?: () => void;
+}
+
+const ICON_SIZE = getIconSize(16);
+
+/** The buttons under a bubble, in their order; none for roles other than "user" and "assistant". */
+export function actionsFor(props: ActionRowProps): ActionSpec[] {
+  const { item, chatMode, isPlaying, isSlowPlaying, textVisible } = props;
+  const speech = chatMode !== 'text_only';
+  const translate: ActionSpec = { key: 'translate', icon: 'language', label: 'Translate', action: 'translate', onPress: props.onTranslate };
+  const eye: ActionSpec = {
+    key: 'eye',
+    icon: textVisible ? 'eye-slash' : 'eye',
+    label: textVisible ? 'Hide text' : 'Show text',
+    onPress: props.onToggleText,
+  };
+  const out: ActionSpec[] = [];
+  if (item.role === 'assistant') {
+    if (speech) {
+      out.push({ key: 'play', icon: isPlaying ? 'pause' : 'play', label: isPlaying ? 'Pause' : 'Play', onPress: props.onPlayAudio });
+      out.push({
+        key: 'slow',
+        icon: isSlowPlaying ? 'pause' : 'turtle',
+        label: isSlowPlaying ? 'Pause slow speech' : 'Play slowly',
+        action: 'slowAudio',
+        onPress: props.onPlaySlowAudio,
+      });
+    }
+    if (!isSet(item.translation)) out.push(translate);
+    if (isSet(item.audio_only) && speech) out.push(eye);
+  } else if (item.role === 'user') {
+    if (!isSet(item.correction)) {
+      out.push({ key: 'correct', icon: 'pencil', label: 'Correct', action: 'correction', onPress: props.onTextCorrection });
+    }
+    if (!isSet(item.alternative_response)) {
+      out.push({
+        key: 'alternative',
+        icon: 'wand-magic-sparkles',
+        label: 'Alternative response',
+        action: 'alternativeResponse',
+        onPress: props.onAlternativeResponse,
+      });
+    }
+    if (!isSet(item.translation)) out.push(translate);
+    if (isSet(item.audio_only)) out.push(eye);
+  }
+  return out;
+}
+
+export function ActionRow(props: ActionRowProps) {
+  const actions = actionsFor(props);
+  if (actions.length === 0) return null;
+  return (
+    <View style={[styles.row, props.item.role === 'user' ? styles.end : styles.start]}>
+      {actions.map((spec) => (
+        <PulsingButton
+          key={spec.key}
+          icon={<ThemedIcon name={spec.icon} size={ICON_SIZE} color="#FFFFFF" />}
+          accessibilityLabel={spec.label}
+          isPulsing={spec.action ? props.pulsing(spec.action) : false}
+          disabled={!spec.onPress}
+          onPress={() => spec.onPress?.()}
+          style={styles.button}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, marginTop: 6 },
+  start: { alignSelf: 'flex-start' },
+  end: { alignSelf: 'flex-end' },
+  button: {
+    backgroundColor: ACTION_BUTTON_BACKGROUND,
+    borderRadius: 6,
+    width: 28,
+    height: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

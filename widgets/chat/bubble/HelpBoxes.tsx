@@ -1,0 +1,74 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isSet, type ChatMessage } from '@/services/chat/records';
+import { getFontSize } from '@/theme/scale';
+
+import type { Side } from './bubbleColors';
+import { InteractiveText, type InteractiveTextProps } from './InteractiveText';
+
+type Shared = Omit<InteractiveTextProps, 'text' | 'kind' | 'hidden' | 'player' | 'playKey'>;
+
+/** The correction with its explanation, or the link that asks for one. */
+export function CorrectionBox({
+  item,
+  color,
+  onCorrectionExplanation,
+  ...shared
+}: Shared & { item: ChatMessage; color: string; onCorrectionExplanation?: () => void }) {
+  if (!isSet(item.correction)) return null;
+  return (
+    <View style={[styles.box, boxLook(shared.side)]} pointerEvents="box-none">
+      <Label color={color} text="Correction:" />
+      <InteractiveText {...shared} kind="correction" text={item.correction} />
+      {isSet(item.correction_explanation) ? (
+        <>
+          <Label color={color} text="Explanation:" second />
+          <InteractiveText {...shared} kind="explanation" text={item.correction_explanation} />
+        </>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Check and explain"
+          aria-disabled={!onCorrectionExplanation}
+          disabled={!onCorrectionExplanation}
+          hitSlop={12}
+          onPress={onCorrectionExplanation}
+          style={styles.link}
+        >
+          <Text style={[styles.linkText, { color }]}>Check and explain</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+export function AlternativeBox({ item, color, ...shared }: Shared & { item: ChatMessage; color: string }) {
+  if (!isSet(item.alternative_response)) return null;
+  return (
+    <View style={[styles.box, boxLook(shared.side)]} pointerEvents="box-none">
+      <Label color={color} text="Alternative Response:" />
+      <InteractiveText {...shared} kind="alternative" text={item.alternative_response} />
+    </View>
+  );
+}
+
+// Labels let taps through to the body behind them, like the space between words.
+function Label({ color, text, second }: { color: string; text: string; second?: boolean }) {
+  return (
+    <View pointerEvents="none">
+      <Text style={[styles.label, second && styles.second, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+const boxLook = (side: Side) => (side === 'user' ? styles.onUser : styles.onPartner);
+
+const styles = StyleSheet.create({
+  box: { marginTop: 8, padding: 8, borderRadius: 8 },
+  onUser: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  onPartner: { backgroundColor: 'rgba(0, 68, 143, 0.06)' },
+  label: { fontSize: getFontSize(12), lineHeight: getFontSize(16), fontWeight: '700', marginBottom: 2 },
+  second: { marginTop: 6 },
+  link: { marginTop: 6, alignSelf: 'flex-start', minHeight: 24, justifyContent: 'center' },
+  linkText: { fontSize: getFontSize(14), textDecorationLine: 'underline' },
+});

@@ -1,0 +1,70 @@
+import { memo, useMemo } from 'react';
+import { Animated, Pressable, StyleSheet, type TextStyle } from 'react-native';
+
+import { getFontSize } from '@/theme/scale';
+
+import { HIGHLIGHT_CLEAR, SELECTED_WORD_BACKGROUND } from './bubbleColors';
+
+export const WORD_FONT_SIZE = getFontSize(16);
+export const WORD_LINE_HEIGHT = getFontSize(24);
+// Words are inline targets in running text, so they grow only upwards and downwards (to a
+// 44-point-high target), never sideways into the next word.
+const WORD_SLOP = Math.max(0, Math.ceil((44 - WORD_LINE_HEIGHT) / 2));
+
+export interface WordProps {
+  piece: string;
+  color: string;
+  /** The word's own highlight level, or none where the text never lights. */
+  level?: Animated.Value;
+  /** Background at level 1; "transparent" means the word is never lit. */
+  highlight?: string;
+  selected: boolean;
+  /** Drawn invisible, keeping its place. */
+  hidden?: boolean;
+  /** Extra look of the piece (correction markup, the dimming of other text kinds). */
+  look?: TextStyle;
+  onPress: (piece: string) => void;
+}
+
+/** One tappable word; it binds its own highlight level, so a lit word never redraws the bubble. */
+export const Word = memo(function Word({ piece, color, level, highlight, selected, hidden, look, onPress }: WordProps) {
+  const background = useMemo(() => {
+    if (!level || !highlight || highlight === 'transparent') return undefined;
+    return level.interpolate({ inputRange: [0, 1], outputRange: [HIGHLIGHT_CLEAR, highlight], extrapolate: 'clamp' });
+  }, [level, highlight]);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={piece}
+      accessibilityHint={hidden ? undefined : 'Looks the word up'}
+      // A hidden word keeps its place and its tap, but is not read out or reached by Tab.
+      focusable={!hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={hidden || undefined}
+      hitSlop={{ top: WORD_SLOP, bottom: WORD_SLOP }}
+      onPress={() => onPress(piece)}
+      testID="bubble-word"
+    >
+      <Animated.Text
+        style={[
+          styles.word,
+          { color },
+          look,
+          background !== undefined && { backgroundColor: background },
+          selected && styles.selected,
+          hidden && styles.hidden,
+        ]}
+      >
+        {`${piece} `}
+      </Animated.Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  word: { fontSize: WORD_FONT_SIZE, lineHeight: WORD_LINE_HEIGHT },
+  selected: { backgroundColor: SELECTED_WORD_BACKGROUND },
+  hidden: { opacity: 0 },
+});
