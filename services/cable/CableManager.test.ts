@@ -1,5 +1,5 @@
 import { CableManager } from '@/services/cable/CableManager';
-import { FakeClock, FakePlatform, flush, socketFactory } from '@/services/cable/testDoubles';
+import { FakeClock, FakePlatform, flush, socketFactory, type EventOrder } from '@/services/cable/testDoubles';
 
 const URL = 'ws://127.0.0.1:4000/cable';
 const TOKEN = 'tok+en/Secret=1 2';
@@ -19,10 +19,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function setup() {
+function setup(order: EventOrder = 'native') {
   const clock = new FakeClock();
   const platform = new FakePlatform();
-  const factory = socketFactory();
+  const factory = socketFactory(order);
   let token: string | null = TOKEN;
   const manager = new CableManager({
     url: URL,
@@ -254,7 +254,8 @@ describe('reconnecting when a socket closes', () => {
     ['the first attempt', 'the service drops it', false],
     ['the first attempt', 'closeWebSocket closes it', false],
     ['a retry', 'the service drops it', true],
-    ['a retry', 'closeWebSocket closes it', true],
+    // The app asked for the close: the service cannot count on that socket, so none replaces it.
+    ['a retry', 'closeWebSocket closes it', false],
   ])('a socket opened by %s, when %s: reconnect %s', async (openedBy, closedBy, reconnects) => {
     const t = setup();
     const socket = openedBy === 'a retry' ? await openedByRetry(t) : await openedByFirstAttempt(t);
@@ -561,8 +562,6 @@ describe('the address and the log', () => {
       'Retry attempt 1 for chat 5',
       'WebSocket error for chat 5: connection failed',
       'WebSocket closed for chat 5',
-      'Attempting to reconnect for chat 5',
-      'WebSocket connection already exists or attempting to connect for chat 5',
       'Retry attempt 2 for chat 5',
       'WebSocket connected for chat 5',
       'WebSocket closed for chat 5',
@@ -647,4 +646,197 @@ test('dispose closes every socket, pending or open, and nothing runs afterwards'
   expect(t.platform.watcherCount()).toBe(0);
   await t.manager.connectWebSocket(1);
   expect(lines).toEqual([]);
+});
+
+const ORDERS: EventOrder[] = ['native', 'browser'];
+
+describe.each(ORDERS)('with the %s order of socket events', (order) => {
+  test('a series whose every attempt fails on the socket makes four attempts and ends in "error" with retryCount 3', async () => {
+    const t = setup(order);
+    const first = t.manager.connectWebSocket(1);
+    await flush();
+    t.sockets[0].fail();
+    await first;
+    await flush();
+    expect(t.status(1)).toBe('disconnected');
+    for (const k of [1, 2, 3]) {
+      await t.clock.advance(1000);
+      expect(t.sockets).toHaveLength(k + 1);
+      expect(t.retries(1)).toBe(k);
+      t.sockets[k].fail();
+      await flush();
+    }
+    await t.clock.advance(20000);
+    expect(t.sockets).toHaveLength(4);
+    expect([t.status(1), t.retries(1)]).toEqual(['error', 3]);
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+
+  test('a series whose every attempt times out ends in "error" the same way', async () => {
+    const t = setup(order);
+    void t.manager.connectWebSocket(1);
+    await t.clock.advance(60000);
+    expect(t.sockets).toHaveLength(4);
+    expect(t.sockets.every((s) => s.closeCalls.length === 1 && s.readyState === 3)).toBe(true);
+    expect([t.status(1), t.retries(1)]).toEqual(['error', 3]);
+  });
+
+  describe('closeWebSocket while an attempt is under way, then the learner comes back', () => {
+    test.each([
+      [
+        "the first attempt's network check",
+        async (t: Setup) => {
+          t.platform.holdQueries = true;
+          void t.manager.connectWebSocket(1);
+          await flush();
+        },
+      ],
+      [
+        "the first attempt's handshake",
+        async (t: Setup) => {
+          void t.manager.connectWebSocket(1);
+          await flush();
+        },
+      ],
+      [
+        "a retry's handshake",
+        async (t: Setup) => {
+          t.platform.online = false;
+          await t.manager.connectWebSocket(1);
+          t.platform.online = true;
+          await t.clock.advance(1000);
+          expect(t.sockets).toHaveLength(1);
+        },
+      ],
+    ])('during %s: one socket is subscribed and each frame arrives once', async (_label, arrange) => {
+      const t = setup(order);
+      await arrange(t);
+      t.manager.closeWebSocket(1);
+      const received: string[] = [];
+      t.manager.onMessage(1, (frame) => received.push(frame));
+      void t.manager.connectWebSocket(1);
+      await flush();
+      t.platform.holdQueries = false;
+      t.platform.answerQueries();
+      await flush();
+
+      // The service completes every handshake still waiting, then broadcasts to every subscriber.
+      for (const socket of t.sockets) if (socket.readyState === 0) socket.open();
+      await flush();
+      const subscribed = t.sockets.filter((s) => s.readyState === 1 && s.sent.length > 0);
+      expect(subscribed).toHaveLength(1);
+      for (const socket of subscribed) socket.receive('{"message":{"type":"correction"}}');
+      expect(received).toEqual(['{"message":{"type":"correction"}}']);
+      expect([t.status(1), t.manager.isConnected(1)]).toEqual(['connected', true]);
+
+      await t.clock.advance(20000);
+      expect(t.sockets.filter((s) => s.readyState === 1)).toHaveLength(1);
+      // Abandoning an attempt is the app's own doing, not a socket fault.
+      expect(lines.filter((l) => l.startsWith('WebSocket error'))).toEqual([]);
+    });
+  });
+
+  describe('a replaced socket that closes late', () => {
+    test.each([
+      ['the service drops the new socket', (t: Setup) => t.sockets[t.sockets.length - 1].drop()],
+      ['closeWebSocket closes the new socket', (t: Setup) => t.manager.closeWebSocket(1)],
+    ])('leaves the new series its own reconnect rule: when %s, nothing reconnects', async (_label, end) => {
+      const t = setup(order);
+      const stale = await openedByFirstAttempt(t);
+      stale.readyState = 2; // the system let it die while the app was away
+      t.platform.comeToForeground();
+      await flush();
+      expect(t.sockets).toHaveLength(2);
+      t.sockets[1].open();
+      await flush();
+      stale.drop();
+      await flush();
+      expect([t.status(1), t.manager.isConnected(1)]).toEqual(['connected', true]);
+      lines = [];
+
+      end(t);
+      await t.clock.advance(20000);
+      expect(t.sockets).toHaveLength(2);
+      expect(lines).not.toContain('Attempting to reconnect for chat 1');
+      expect(t.status(1)).toBe('disconnected');
+    });
+  });
+});
+
+describe('a chat the app has closed', () => {
+  test.each([
+    [
+      'a network report',
+      async (t: Setup) => {
+        await openedByFirstAttempt(t);
+        t.manager.closeWebSocket(1);
+        await flush();
+        t.platform.reportNetwork(true);
+      },
+    ],
+    [
+      'a network report after its series ended offline',
+      async (t: Setup) => {
+        t.platform.online = false;
+        await t.manager.connectWebSocket(1);
+        t.manager.closeWebSocket(1);
+        t.platform.reportNetwork(true);
+      },
+    ],
+    [
+      'the close of a socket a retry opened',
+      async (t: Setup) => {
+        await openedByRetry(t);
+        t.manager.closeWebSocket(1);
+      },
+    ],
+    [
+      'coming to the foreground',
+      async (t: Setup) => {
+        await openedByFirstAttempt(t);
+        t.manager.closeWebSocket(1);
+        await flush();
+        t.platform.comeToForeground();
+      },
+    ],
+  ])('is not reopened by %s, only by connectWebSocket', async (_label, arrange) => {
+    const t = setup();
+    await arrange(t);
+    const count = t.sockets.length;
+    const queries = t.platform.queries;
+    await t.clock.advance(20000);
+    expect(t.sockets).toHaveLength(count);
+    expect(t.platform.queries).toBe(queries);
+    expect(lines.filter((l) => l.includes('reconnect') || l.includes('Reconnect'))).toEqual([]);
+
+    // Asked again, the chat connects, and its reconnect triggers work as before.
+    t.platform.online = true;
+    const again = await openedByFirstAttempt(t);
+    expect(t.manager.isConnected(1)).toBe(true);
+    again.drop();
+    await flush();
+    t.platform.reportNetwork(true);
+    await flush();
+    expect(lines).toContain('Network restored, reconnecting WebSocket for chat 1');
+    expect(t.sockets).toHaveLength(count + 2);
+  });
+});
+
+test('a handler that throws is logged and the other handlers still get the frame', async () => {
+  const t = setup();
+  const got: string[] = [];
+  t.manager.onMessage(1, () => {
+    throw new Error('bad handler');
+  });
+  t.manager.onMessage(1, (frame) => got.push(frame));
+  const socket = await openedByFirstAttempt(t);
+  lines = [];
+
+  expect(() => socket.receive('one')).not.toThrow();
+  socket.receive('two');
+  expect(got).toEqual(['one', 'two']);
+  expect(lines).toEqual([
+    'Error in WebSocket message handler for chat 1: bad handler',
+    'Error in WebSocket message handler for chat 1: bad handler',
+  ]);
 });

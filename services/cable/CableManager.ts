@@ -71,9 +71,23 @@ export const systemClock: Clock = {
 
 const defaultSocketFactory: SocketFactory = (address) => new WebSocket(address) as unknown as CableSocket;
 
-/** Identity of one connect series; a series ended by closeWebSocket is no longer current. */
+/**
+ * One connect series of a chat. Every attempt and every socket belongs to the series that made
+ * it, so a socket from a series that has ended (or been replaced) can never touch the state
+ * of a newer one.
+ */
 interface Series {
   readonly chatId: number;
+  /** The connecting flag: attempts are still being made. */
+  running: boolean;
+  /**
+   * While set, the close of this series' socket starts no reconnect and a network report does
+   * not reconnect the chat. Set at the first attempt, so a socket that attempt opens is not
+   * reconnected; cleared by a failed attempt and after the close of the series' socket.
+   */
+  suppressReconnect: boolean;
+  /** Stops the attempt under way, closing its socket if it has one. */
+  abandon?: () => void;
 }
 
 export class CableManager {
@@ -84,10 +98,11 @@ export class CableManager {
   /** Sockets that have opened and not closed (or been closed) since. */
   private readonly sockets = new Map<number, CableSocket>();
   private readonly listeners = new Map<number, FrameHandler[]>();
-  /** The running series of each chat; its presence is the connecting flag. */
+  /** The latest series of each chat, running or not. */
   private readonly series = new Map<number, Series>();
   private readonly retryTimers = new Map<number, TimerHandle>();
-  private readonly suppressReconnect = new Set<number>();
+  /** Chats closeWebSocket has closed: no trigger reopens them until connectWebSocket is asked. */
+  private readonly closedByApp = new Set<number>();
   /** Every socket made and not yet closed, stored or not, so dispose can reach them all. */
   private readonly liveSockets = new Map<CableSocket, () => void>();
   private disposed = false;
@@ -141,6 +156,7 @@ export class CableManager {
     this.stopWatching?.();
     this.stopWatching = null;
     for (const chatId of [...this.retryTimers.keys()]) this.cancelRetry(chatId);
+    for (const series of this.series.values()) series.running = false;
     this.series.clear();
     this.sockets.clear();
     this.listeners.clear();
@@ -157,38 +173,38 @@ export class CableManager {
   // --- operations --------------------------------------------------------------------------
 
   /** Resolves once the series' first attempt has ended; retries run later on their own. */
-  connectWebSocket = async (chatId: number): Promise<void> => {
-    if (this.disposed) return;
-    if (this.series.has(chatId) || this.isConnected(chatId)) {
-      log.log(`WebSocket connection already exists or attempting to connect for chat ${chatId}`);
-      return;
-    }
-    const series: Series = { chatId };
-    this.series.set(chatId, series);
-    const n = this.snapshot.retryCount[chatId] ?? 0;
-    const succeeded = await this.attempt(chatId, series, true);
-    if (succeeded || !this.isCurrent(series)) return;
-    if (n < MAX_RETRIES) {
-      this.scheduleRetry(series, n);
-    } else {
-      this.endSeries(series);
-      this.setStatus(chatId, 'error');
-    }
+  connectWebSocket = (chatId: number): Promise<void> => {
+    // Only a caller's own request lifts a close the app asked for; triggers go through startSeries.
+    this.closedByApp.delete(chatId);
+    return this.startSeries(chatId);
   };
 
   closeWebSocket = (chatId: number): void => {
     this.cancelRetry(chatId);
-    this.series.delete(chatId);
+    this.closedByApp.add(chatId);
+    let wasUnderWay = false;
+    const series = this.series.get(chatId);
+    if (series?.running) {
+      series.running = false;
+      wasUnderWay = series.abandon !== undefined;
+      // The attempt's socket, if it exists yet, is closed now and will never be stored.
+      series.abandon?.();
+    }
     const socket = this.sockets.get(chatId);
     if (socket) {
       this.sockets.delete(chatId);
       this.listeners.delete(chatId);
       socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
     }
+    // Its socket's close event comes later, when the chat may already have a new series.
+    if (socket || wasUnderWay) this.setStatus(chatId, 'disconnected');
   };
 
+  /** Closes every chat with a socket, and ends every series still trying to open one. */
   closeAllWebSockets = (): void => {
-    for (const chatId of [...this.sockets.keys()]) this.closeWebSocket(chatId);
+    const chats = new Set([...this.sockets.keys()]);
+    for (const [chatId, series] of this.series) if (series.running) chats.add(chatId);
+    for (const chatId of chats) this.closeWebSocket(chatId);
   };
 
   isConnected = (chatId: number): boolean => this.sockets.get(chatId)?.readyState === OPEN;
@@ -229,9 +245,9 @@ export class CableManager {
 
   handleForeground(): void {
     for (const [chatId, socket] of [...this.sockets]) {
-      if (socket.readyState !== OPEN) {
+      if (socket.readyState !== OPEN && !this.closedByApp.has(chatId)) {
         log.log(`Reconnecting WebSocket for chat ${chatId}`);
-        void this.connectWebSocket(chatId);
+        void this.startSeries(chatId);
       }
     }
   }
@@ -239,21 +255,36 @@ export class CableManager {
   handleNetworkRestored(): void {
     for (const [key, status] of Object.entries(this.snapshot.connectionStatus)) {
       const chatId = Number(key);
-      if (status === 'disconnected' && !this.suppressReconnect.has(chatId)) {
-        log.log(`Network restored, reconnecting WebSocket for chat ${chatId}`);
-        void this.connectWebSocket(chatId);
-      }
+      if (status !== 'disconnected' || this.closedByApp.has(chatId)) continue;
+      if (this.series.get(chatId)?.suppressReconnect) continue;
+      log.log(`Network restored, reconnecting WebSocket for chat ${chatId}`);
+      void this.startSeries(chatId);
     }
   }
 
   // --- the series --------------------------------------------------------------------------
 
-  private isCurrent(series: Series): boolean {
-    return this.series.get(series.chatId) === series;
+  private async startSeries(chatId: number): Promise<void> {
+    if (this.disposed || this.closedByApp.has(chatId)) return;
+    if (this.series.get(chatId)?.running || this.isConnected(chatId)) {
+      log.log(`WebSocket connection already exists or attempting to connect for chat ${chatId}`);
+      return;
+    }
+    const series: Series = { chatId, running: true, suppressReconnect: true };
+    this.series.set(chatId, series);
+    const n = this.snapshot.retryCount[chatId] ?? 0;
+    const succeeded = await this.attempt(series);
+    if (succeeded || !series.running) return;
+    if (n < MAX_RETRIES) {
+      this.scheduleRetry(series, n);
+    } else {
+      this.endInError(series);
+    }
   }
 
-  private endSeries(series: Series): void {
-    if (this.isCurrent(series)) this.series.delete(series.chatId);
+  private endInError(series: Series): void {
+    series.running = false;
+    this.setStatus(series.chatId, 'error');
   }
 
   private cancelRetry(chatId: number): void {
@@ -276,24 +307,27 @@ export class CableManager {
   }
 
   private async runRetry(series: Series, k: number): Promise<void> {
-    if (!this.isCurrent(series)) return;
+    if (!series.running) return;
     const { chatId } = series;
     log.log(`Retry attempt ${k + 1} for chat ${chatId}`);
     this.setRetryCount(chatId, k + 1);
-    const succeeded = await this.attempt(chatId, series, false);
+    const succeeded = await this.attempt(series);
     // A series that closeWebSocket ended while this attempt ran schedules nothing more.
-    if (succeeded || !this.isCurrent(series)) return;
+    if (succeeded || !series.running) return;
     if (k + 1 < MAX_RETRIES) {
       this.scheduleRetry(series, k + 1);
     } else {
-      this.endSeries(series);
-      this.setStatus(chatId, 'error');
+      this.endInError(series);
     }
   }
 
-  /** One attempt; resolves with whether its socket opened. Decided once, by the first event. */
-  private async attempt(chatId: number, series: Series, first: boolean): Promise<boolean> {
-    if (first) this.suppressReconnect.add(chatId);
+  /**
+   * One attempt; resolves with whether its socket opened. Decided once, by the first of open,
+   * error, time-out or close, so platforms that report a failure as error-then-close in one go
+   * and browsers that deliver the close a turn later end the series the same way.
+   */
+  private async attempt(series: Series): Promise<boolean> {
+    const { chatId } = series;
 
     let online: boolean;
     try {
@@ -302,16 +336,19 @@ export class CableManager {
       // The query itself failed: let the socket find out.
       online = true;
     }
-    if (this.disposed) return false;
+    // Ended while the platform answered: no socket is made at all.
+    if (this.disposed || !series.running) return false;
     if (!online) {
       this.setStatus(chatId, 'disconnected');
       log.log('No network connectivity');
-      this.suppressReconnect.delete(chatId);
+      series.suppressReconnect = false;
       return false;
     }
 
     return new Promise<boolean>((resolve) => {
       let ended = false;
+      let opened = false;
+      let abandoned = false;
       let timer: TimerHandle | undefined;
       const stopTimer = () => {
         if (timer !== undefined) this.clock.clearTimeout(timer);
@@ -321,6 +358,11 @@ export class CableManager {
         stopTimer();
         if (ended) return;
         ended = true;
+        series.abandon = undefined;
+        if (!succeeded && !abandoned && series.running) {
+          this.setStatus(chatId, 'disconnected');
+          series.suppressReconnect = false;
+        }
         resolve(succeeded);
       };
 
@@ -346,11 +388,16 @@ export class CableManager {
         this.liveSockets.set(socket, () => end(false));
       } catch (error) {
         // A socket that cannot even be created fails like one that errors and closes at once.
-        log.error(`WebSocket error for chat ${chatId}:`, safeError(error));
-        this.handleClose(chatId, undefined);
+        log.warn(`WebSocket error for chat ${chatId}:`, safeError(error));
         end(false);
         return;
       }
+
+      series.abandon = () => {
+        abandoned = true;
+        end(false);
+        socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+      };
 
       timer = this.clock.setTimeout(() => {
         timer = undefined;
@@ -359,50 +406,70 @@ export class CableManager {
       }, OPEN_TIMEOUT_MS);
 
       socket.onopen = () => {
-        // An open after the time-out closed the socket changes nothing.
+        // An open after the time-out, or after the series ended, changes nothing.
         if (ended) return;
+        if (!series.running) {
+          series.abandon?.();
+          return;
+        }
+        opened = true;
         end(true);
         log.log(`WebSocket connected for chat ${chatId}`);
         socket.send(JSON.stringify(subscribeCommand(CHAT_CHANNEL, chatId)));
         this.sockets.set(chatId, socket);
-        this.endSeries(series);
+        series.running = false;
         this.setStatus(chatId, 'connected');
         this.setRetryCount(chatId, 0);
       };
       socket.onerror = (error) => {
         stopTimer();
-        log.error(`WebSocket error for chat ${chatId}:`, safeError(error));
+        if (!abandoned) log.warn(`WebSocket error for chat ${chatId}:`, safeError(error));
         end(false);
       };
       socket.onclose = () => {
         stopTimer();
         this.liveSockets.delete(socket);
-        this.handleClose(chatId, socket);
+        log.log(`WebSocket closed for chat ${chatId}`);
+        // A socket that never opened is its attempt's business, decided here or already.
+        if (opened) this.handleClose(series, socket);
         end(false);
       };
       socket.onmessage = (event) => {
+        // Only the chat's one stored socket delivers, so no frame ever reaches a chat twice.
+        if (this.sockets.get(chatId) !== socket) return;
         const frame = typeof event.data === 'string' ? event.data : String(event.data);
-        const handlers = this.listeners.get(chatId);
-        if (!handlers) return;
-        for (const handler of [...handlers]) handler(frame);
+        this.deliver(chatId, frame);
       };
     });
   }
 
-  private handleClose(chatId: number, socket: CableSocket | undefined): void {
-    log.log(`WebSocket closed for chat ${chatId}`);
-    const stored = this.sockets.get(chatId);
-    if (socket && stored === socket) this.sockets.delete(chatId);
-    // An older socket closing late (e.g. after a foreground reconnect replaced it) does not
-    // mark the chat disconnected while its newer socket is open.
-    const replaced = stored !== undefined && stored !== socket && stored.readyState === OPEN;
-    if (!replaced) this.setStatus(chatId, 'disconnected');
-    const reconnect = !this.suppressReconnect.has(chatId);
-    // Cleared before the reconnect starts, so that the new series' own flag survives.
-    this.suppressReconnect.delete(chatId);
+  /** Each handler gets the frame even when one before it throws. */
+  private deliver(chatId: number, frame: string): void {
+    const handlers = this.listeners.get(chatId);
+    if (!handlers) return;
+    for (const handler of [...handlers]) {
+      try {
+        handler(frame);
+      } catch (error) {
+        log.error(`Error in WebSocket message handler for chat ${chatId}:`, error);
+      }
+    }
+  }
+
+  /** The close of a socket that had opened. */
+  private handleClose(series: Series, socket: CableSocket): void {
+    const { chatId } = series;
+    // Only the chat's current socket speaks for the chat. One that was replaced, or that
+    // closeWebSocket has already let go of, changes neither the status nor the reconnects.
+    if (this.sockets.get(chatId) !== socket) return;
+    this.sockets.delete(chatId);
+    this.setStatus(chatId, 'disconnected');
+    const reconnect = !series.suppressReconnect && !this.closedByApp.has(chatId);
+    // Cleared before the reconnect starts: the new series carries its own flag.
+    series.suppressReconnect = false;
     if (reconnect) {
       log.log(`Attempting to reconnect for chat ${chatId}`);
-      void this.connectWebSocket(chatId);
+      void this.startSeries(chatId);
     }
   }
 

@@ -57,6 +57,12 @@ export class FakeClock implements Clock {
   }
 }
 
+/**
+ * Which order a failing socket reports in. React Native reports error and close in one go;
+ * a browser reports error, then close on a later turn, after pending promise work has run.
+ */
+export type EventOrder = 'native' | 'browser';
+
 export class FakeSocket implements CableSocket {
   readyState = 0;
   readonly sent: string[] = [];
@@ -66,19 +72,31 @@ export class FakeSocket implements CableSocket {
   onerror: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
 
-  constructor(readonly address: string) {}
+  constructor(
+    readonly address: string,
+    readonly order: EventOrder = 'native',
+  ) {}
 
   send(data: string): void {
     if (this.readyState !== 1) throw new Error('send on a socket that is not open');
     this.sent.push(data);
   }
 
-  /** Like a real socket: closing now, the close event follows on a later turn. */
+  /**
+   * Like a real socket: closing now, the close event follows on a later turn. A browser fails
+   * a socket closed before it opened, so there an error comes first.
+   */
   close(code?: number, reason?: string): void {
     this.closeCalls.push([code, reason]);
     if (this.readyState >= 2) return;
+    const connecting = this.readyState === 0;
     this.readyState = 2;
-    queueMicrotask(() => this.finishClose());
+    if (connecting && this.order === 'browser') {
+      this.onerror?.({ message: 'closed before the connection was established' });
+      this.closeLater();
+    } else {
+      queueMicrotask(() => this.finishClose());
+    }
   }
 
   // --- the far side ---
@@ -92,10 +110,19 @@ export class FakeSocket implements CableSocket {
   }
   fail(message = 'connection failed'): void {
     this.onerror?.({ message });
-    this.finishClose();
+    if (this.order === 'browser') {
+      this.readyState = 2;
+      this.closeLater();
+    } else {
+      this.finishClose();
+    }
   }
   receive(data: string): void {
     this.onmessage?.({ data });
+  }
+
+  private closeLater(): void {
+    setImmediate(() => this.finishClose());
   }
 
   private finishClose(): void {
@@ -106,12 +133,15 @@ export class FakeSocket implements CableSocket {
 }
 
 /** A factory that remembers every socket it made. */
-export function socketFactory(): { create: (address: string) => FakeSocket; sockets: FakeSocket[] } {
+export function socketFactory(order: EventOrder = 'native'): {
+  create: (address: string) => FakeSocket;
+  sockets: FakeSocket[];
+} {
   const sockets: FakeSocket[] = [];
   return {
     sockets,
     create: (address: string) => {
-      const socket = new FakeSocket(address);
+      const socket = new FakeSocket(address, order);
       sockets.push(socket);
       return socket;
     },

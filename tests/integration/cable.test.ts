@@ -225,3 +225,31 @@ test('closeWebSocket ends the connection and the service sees the socket go', as
   await sleep(300);
   expect(service.cable.connections()).toBe(0);
 });
+
+test('a chat closed during a slow handshake and opened again has one connection and gets each frame once', async () => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const { manager, status } = makeManager(() => token);
+  service.cable.delayHandshake(1000);
+
+  void manager.connectWebSocket(chat);
+  await sleep(200);
+  manager.closeWebSocket(chat); // the learner leaves while the handshake is under way
+  await sleep(100);
+  const frames: string[] = [];
+  manager.onMessage(chat, (f) => frames.push(f));
+  await manager.connectWebSocket(chat); // and comes back
+  expect(status(chat)).toBe('connected');
+  await until(() => service.cable.subscriptions(chat, 'ChatChannel') >= 1);
+  await sleep(1200); // long enough for the first handshake to have completed, had it been kept
+
+  expect(service.cable.connections()).toBe(1);
+  expect(service.cable.subscriptions(chat, 'ChatChannel')).toBe(1);
+  const correction = { type: 'correction', chat_message_id: 'm-2', text: 'Buenos días.' };
+  expect(service.cable.broadcast(chat, correction)).toBe(1);
+  await until(() => frames.some((f) => parseChatFrame(f) !== null));
+  await sleep(200);
+  expect(frames.map(parseChatFrame).filter((m) => m !== null)).toEqual([{ kind: 'correction', ...correction }]);
+  expect(lines.filter((l) => l.startsWith('WebSocket error'))).toEqual([]);
+  expectNoSecretIn(token);
+}, 15000);
