@@ -180,6 +180,8 @@ export class Store {
   private nextLearnerId = 1;
   private nextChatId = 1;
   private nextMessageId = 1;
+  /** State that one area module keeps for itself (switches, per-chat extras), by area name. */
+  readonly areas = new Map<string, unknown>();
 
   constructor() {
     this.reset();
@@ -192,6 +194,7 @@ export class Store {
     this.nextLearnerId = 1;
     this.nextChatId = 1;
     this.nextMessageId = 1;
+    this.areas.clear();
 
     const ana = this.createLearner({ email: 'learner@example.com', password: SEED_PASSWORD, first_name: 'Ana', onboarded: true });
     ana.team.stream_language_level = 'intermediate';

@@ -5,12 +5,14 @@ import { register as account } from './account';
 import { register as auth } from './auth';
 import { register as chats } from './chats';
 import { register as control } from './control';
+import { register as feedback } from './feedback';
+import { register as history } from './history';
 import { register as pages } from './pages';
 import { register as password } from './password';
 import { register as settings } from './settings';
 import { register as stats } from './stats';
 
-export const modules: ((router: Router) => void)[] = [auth, password, settings, account, chats, stats, pages, control];
+export const modules: ((router: Router) => void)[] = [auth, password, settings, account, chats, history, feedback, stats, pages, control];
 
 export function registerAll(router: Router): void {
   for (const register of modules) register(router);
