@@ -1,6 +1,7 @@
 // Stand-ins for the live transcription socket and the key request, so tests can drive
 // DeepgramService and the voice controller step by step. Used only by tests.
 
+import type { FileRecording, PcmCapture, PlatformRecorder, RecorderReading } from '@/platform/recorderTypes';
 import type { LiveSocket } from '@/services/voice/DeepgramService';
 
 export { FakeClock, flush } from '@/services/cable/testDoubles';
@@ -136,4 +137,75 @@ export function captureConsole(): { lines: () => string[]; restore: () => void }
     }),
   );
   return { lines: () => lines, restore: () => spies.forEach((s) => s.mockRestore()) };
+}
+
+// --- the recorder ---
+
+
+export class FakeFileRecording implements FileRecording {
+  level: number | undefined = -160;
+  recording = true;
+  stopped = false;
+  constructor(readonly address: string) {}
+  getStatus(): RecorderReading {
+    return { isRecording: this.recording && !this.stopped, metering: this.level };
+  }
+  async stop(): Promise<string | null> {
+    this.stopped = true;
+    return this.address;
+  }
+}
+
+/** A recorder whose every step the test can hold, fail or feed. */
+export class FakeRecorder implements PlatformRecorder {
+  granted = true;
+  failStart = false;
+  holdPermission = false;
+  audioModes: boolean[] = [];
+  files: FakeFileRecording[] = [];
+  captures: { onChunk: (pcm: Uint8Array) => void; stopped: boolean }[] = [];
+  deleted: string[] = [];
+  stored = new Map<string, string>();
+  fileExtension = '.m4a';
+  private heldPermission: (() => void)[] = [];
+
+  setAudioMode = async (recordingAllowed: boolean): Promise<void> => {
+    this.audioModes.push(recordingAllowed);
+  };
+  requestPermission = (): Promise<boolean> => {
+    if (!this.holdPermission) return Promise.resolve(this.granted);
+    return new Promise((resolve) => this.heldPermission.push(() => resolve(this.granted)));
+  };
+  answerPermission(): void {
+    const held = this.heldPermission;
+    this.heldPermission = [];
+    held.forEach((go) => go());
+  }
+  startFileRecording = async (): Promise<FakeFileRecording> => {
+    if (this.failStart) throw new Error('prepare failed');
+    const file = new FakeFileRecording(`file:///rec-${this.files.length + 1}.m4a`);
+    this.stored.set(file.address, `QVVESU8${this.files.length + 1}`);
+    this.files.push(file);
+    return file;
+  };
+  startPcmCapture = async (onChunk: (pcm: Uint8Array) => void): Promise<PcmCapture> => {
+    if (this.failStart) throw new Error('capture failed');
+    const capture = { onChunk, stopped: false };
+    this.captures.push(capture);
+    return { stop: () => void (capture.stopped = true) };
+  };
+  readRecording = async (address: string) => {
+    const base64 = this.stored.get(address);
+    if (base64 === undefined) throw new Error('File not found');
+    return { base64, fileExtension: this.fileExtension };
+  };
+  deleteRecording = async (address: string): Promise<void> => {
+    this.stored.delete(address);
+    this.deleted.push(address);
+  };
+  lastFile(): FakeFileRecording {
+    const file = this.files[this.files.length - 1];
+    if (!file) throw new Error('no recording was made');
+    return file;
+  }
 }
