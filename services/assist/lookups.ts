@@ -54,7 +54,9 @@ export async function requestSlowAudio(token: string, chatId: number, message: P
   body.content_id = chatId;
   body.chat_message_id = message.chat_message_id;
   body.speed = 0.75;
-  await sendAid('slowAudio', token, body, 'Failed to request slow audio');
+  // Only whether it was taken matters; a body that is not JSON came from something other
+  // than the service (a proxy's error page), so the request counts as failed.
+  await postAid('slowAudio', token, body, 'Failed to request slow audio');
 }
 
 export async function translateWord(token: string, word: string, contextSentence: string, language: string): Promise<WordTranslation> {

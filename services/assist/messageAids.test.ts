@@ -1,0 +1,270 @@
+import type { PlaybackStatus } from '@/platform/audioPlayer';
+import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/records';
+
+import { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
+import { AID_FAILURE_TEXTS, MessageAids, WAIT_FOR_CONNECTION, type MessageAidsHost } from './messageAids';
+import { EMPTY_PULSING, pulsingFor, setPulsingButton, type AidAction, type PulsingButtons } from './pulsing';
+import { fakeService, OUTCOMES, settle, type FakeService, type Outcome } from './testDoubles';
+
+const greeting: ChatMessage = { chat_message_id: 'cm-1', role: 'assistant', content: '¡Hola! ¿Qué tal?', audio_url: 'file:///doc/audio_cm-1.mp3' };
+const mine: ChatMessage = { chat_message_id: 'cm-2', role: 'user', content: 'Yo es feliz', correction: 'Yo <del>es</del> <ins>soy</ins> feliz' };
+const reply: ChatMessage = {
+  chat_message_id: 'cm-3',
+  role: 'assistant',
+  content: 'Muy bien',
+  audio_url: 'https://cdn.example/cm-3.mp3',
+  word_timings: { words: ['Muy', 'bien'], word_start_times_ms: [0, 300], word_durations_ms: [300, 300] },
+};
+
+function makeRecord(): ChatRecord {
+  return {
+    chat: { id: 7, language: 'spanish', client_provider: 'standin', model: 'gpt-4o-mini' },
+    messages: [greeting, mine, reply],
+  };
+}
+
+function setup(options: { connected?: boolean; recording?: boolean } = {}) {
+  let record: ChatRecord | null = makeRecord();
+  let pulsing: PulsingButtons = EMPTY_PULSING;
+  let playingSlow: ChatMessageId | null = null;
+  const failures: string[] = [];
+  const banners: string[] = [];
+  const kept: unknown[] = [];
+  const statusCallbacks: ((s: PlaybackStatus) => void)[] = [];
+  const player = {
+    playSound: jest.fn(async (...args: unknown[]) => {
+      statusCallbacks.push(args[6] as (s: PlaybackStatus) => void);
+      return { handle: args[0] };
+    }),
+    pauseSound: jest.fn(),
+  };
+  const host: MessageAidsHost = {
+    getRecord: () => record,
+    getToken: () => 'tok',
+    setMessageField: (id, field, value) => {
+      record = record && { ...record, messages: record.messages.map((m) => (m.chat_message_id === id ? { ...m, [field]: value } : m)) };
+    },
+    setPulsing: (id, action, on) => {
+      pulsing = setPulsingButton(pulsing, id, action, on);
+    },
+    ensureConnection: jest.fn(async () => options.connected ?? true),
+    showBanner: (text) => banners.push(text),
+    showFailure: (text) => failures.push(text),
+    isRecording: () => options.recording ?? false,
+    cancelRecording: jest.fn(),
+    stopRecording: jest.fn(),
+    player,
+    keepHandle: (h) => kept.push(h),
+    getPlayingSlowAudioId: () => playingSlow,
+    setPlayingSlowAudioId: (id) => {
+      playingSlow = id;
+    },
+    getHighlightMode: () => 'sentence',
+    haptic: jest.fn(),
+  };
+  const aids = new MessageAids(host, {
+    correction: new TextCorrectionService('tok'),
+    explanation: new CorrectionExplanationService('tok'),
+    alternative: new AlternativeResponseService('tok'),
+  });
+  return {
+    aids,
+    host,
+    player,
+    failures,
+    banners,
+    kept,
+    statusCallbacks,
+    record: () => record!,
+    pulses: (id: ChatMessageId) => [...pulsingFor(pulsing, id)],
+    playingSlow: () => playingSlow,
+  };
+}
+
+let service: FakeService;
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  service = fakeService();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  service.restore();
+  warn.mockRestore();
+});
+
+type Env = ReturnType<typeof setup>;
+
+// Each action: how it is pressed, the endpoint it calls, the button that pulses (none for the
+// explanation and auto-correction), whether its result comes in the answer, and its texts.
+const ACTIONS: {
+  name: string;
+  press: (env: Env) => Promise<void>;
+  path: string;
+  pulse: AidAction | null;
+  id: ChatMessageId;
+  answeredInline: boolean;
+  failure: string;
+  logLine: string;
+}[] = [
+  { name: 'translate', press: (e) => e.aids.handleTranslate(reply.content, reply.chat_message_id), path: '/api/v1/chat_translations', pulse: 'translate', id: 'cm-3', answeredInline: true, failure: AID_FAILURE_TEXTS.translate, logLine: 'Error translating message:' },
+  { name: 'slow speech', press: (e) => e.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content), path: '/api/v1/slow_audio', pulse: 'slowAudio', id: 'cm-3', answeredInline: false, failure: AID_FAILURE_TEXTS.slowAudio, logLine: 'Error with slow audio:' },
+  { name: 'correct', press: (e) => e.aids.handleCorrection(mine), path: '/api/v1/text_correction', pulse: 'correction', id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.correction, logLine: 'Error fetching correction:' },
+  { name: 'alternative', press: (e) => e.aids.handleAlternativeResponse(mine), path: '/api/v1/alternative_response', pulse: 'alternativeResponse', id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.alternative, logLine: 'Error fetching alternative response:' },
+  { name: 'explain', press: (e) => e.aids.handleCorrectionExplanation(mine), path: '/api/v1/correction_explanation', pulse: null, id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.explanation, logLine: 'Error fetching correction explanation:' },
+  { name: 'auto-correct', press: (e) => e.aids.requestAutoCorrection(mine, e.record()), path: '/api/v1/text_correction', pulse: null, id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.autoCorrection, logLine: 'Error fetching auto-correction:' },
+];
+
+describe.each(ACTIONS)('$name', ({ press, path, pulse, id, answeredInline, failure, logLine }) => {
+  const success: Outcome = answeredInline ? { kind: 'ok', body: { translation: 'Very good' } } : { kind: 'ok', body: { status: 'queued' } };
+
+  test('success: the request is sent; a cable-bound action keeps pulsing until its result', async () => {
+    const env = setup();
+    service.answer(path, success);
+    await press(env);
+    expect(service.callsTo(path)).toHaveLength(1);
+    expect(env.failures).toEqual([]);
+    if (answeredInline) {
+      expect(env.record().messages[2].translation).toBe('Very good');
+      expect(env.pulses(id)).toEqual([]);
+    } else {
+      expect(env.pulses(id)).toEqual(pulse ? [pulse] : []);
+    }
+  });
+
+  test.each(Object.entries(OUTCOMES))('%s: the pulse stops, the failure is logged and told', async (_, outcome) => {
+    const env = setup();
+    service.answer(path, outcome);
+    await press(env);
+    expect(env.pulses(id)).toEqual([]);
+    expect(env.failures).toEqual([failure]);
+    expect(warn.mock.calls.map((c) => c[0])).toContain(logLine);
+    expect(env.record().messages.map((m) => m.translation)).toEqual([undefined, undefined, undefined]);
+  });
+
+  test('result never arrives: the button keeps its state and a second press asks again', async () => {
+    const env = setup();
+    service.answer(path, answeredInline ? { kind: 'hang' } : success);
+    const first = press(env);
+    await settle();
+    expect(env.pulses(id)).toEqual(pulse ? [pulse] : []);
+    if (!answeredInline) await first;
+    void press(env);
+    await settle();
+    expect(service.callsTo(path)).toHaveLength(2);
+    expect(env.failures).toEqual([]);
+  });
+});
+
+describe.each(ACTIONS.filter((a) => a.name !== 'translate' && a.name !== 'auto-correct'))('$name without a cable', ({ press, path, id }) => {
+  test('shows the wait banner, sends nothing and does not pulse', async () => {
+    const env = setup({ connected: false });
+    await press(env);
+    expect(env.banners).toEqual([WAIT_FOR_CONNECTION]);
+    expect(service.callsTo(path)).toHaveLength(0);
+    expect(env.pulses(id)).toEqual([]);
+  });
+});
+
+describe('recording while asking for help', () => {
+  test.each([
+    ['translate', (e: Env) => e.aids.handleTranslate('x', 'cm-3'), 'cancelRecording'],
+    ['correct', (e: Env) => e.aids.handleCorrection(mine), 'cancelRecording'],
+    ['alternative', (e: Env) => e.aids.handleAlternativeResponse(mine), 'cancelRecording'],
+    ['slow speech', (e: Env) => e.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, 'x'), 'stopRecording'],
+  ] as const)('%s ends the recording with %s', async (_, press, ender) => {
+    const env = setup({ recording: true });
+    await press(env);
+    expect(env.host[ender]).toHaveBeenCalledTimes(1);
+  });
+
+  test('an explanation lets the recording go on', async () => {
+    const env = setup({ recording: true });
+    await env.aids.handleCorrectionExplanation(mine);
+    expect(env.host.cancelRecording).not.toHaveBeenCalled();
+    expect(env.host.stopRecording).not.toHaveBeenCalled();
+  });
+});
+
+test('the explanation of the first learner message sends the partner’s greeting it answered', async () => {
+  const env = setup();
+  await env.aids.handleCorrectionExplanation(mine);
+  expect(service.calls[0].body).toEqual({
+    chat_id: 7,
+    chat_message_id: 'cm-2',
+    correction_text: mine.correction,
+    message_text: greeting.content,
+    response_text: mine.content,
+    language: 'spanish',
+    client_provider: 'standin',
+    model: 'gpt-4o-mini',
+  });
+});
+
+describe('slowed speech', () => {
+  test('when it is ready it plays at once, slowly, with the reply’s timings, and the pulse stops', async () => {
+    const env = setup();
+    await env.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content);
+    expect(env.pulses('cm-3')).toEqual(['slowAudio']);
+    await env.aids.handleSlowAudioReady('cm-3', 'https://cdn.example/slow.mp3');
+    expect(env.pulses('cm-3')).toEqual([]);
+    expect(env.record().messages[2].slow_audio_url).toBe('https://cdn.example/slow.mp3');
+    expect(env.player.playSound).toHaveBeenCalledWith('https://cdn.example/slow.mp3', reply.word_timings, 'cm-3', true, 'sentence', reply.content, expect.any(Function));
+    expect(env.kept).toEqual([{ handle: 'https://cdn.example/slow.mp3' }]);
+  });
+
+  test('playing marks the message; a press while it plays pauses; the end brings the turtle back', async () => {
+    const env = setup();
+    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
+    const report = env.statusCallbacks[0];
+    report({ isLoaded: true, playing: true, didJustFinish: false, positionMillis: 10, durationMillis: 900 });
+    expect(env.playingSlow()).toBe('cm-3');
+    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
+    expect(env.player.pauseSound).toHaveBeenCalledTimes(1);
+    expect(env.playingSlow()).toBeNull();
+
+    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
+    env.statusCallbacks[1]({ isLoaded: true, playing: true, didJustFinish: false, positionMillis: 10, durationMillis: 900 });
+    env.statusCallbacks[1]({ isLoaded: true, playing: false, didJustFinish: true, positionMillis: 900, durationMillis: 900 });
+    expect(env.playingSlow()).toBeNull();
+  });
+
+  test('a repeated "slow_audio" frame while the slowed speech plays does not pause it', async () => {
+    const env = setup();
+    await env.aids.handleSlowAudioReady('cm-3', 'https://cdn.example/slow.mp3');
+    env.statusCallbacks[0]({ isLoaded: true, playing: true, didJustFinish: false, positionMillis: 10, durationMillis: 900 });
+    await env.aids.handleSlowAudioReady('cm-3', 'https://cdn.example/slow.mp3');
+    expect(env.player.pauseSound).not.toHaveBeenCalled();
+    expect(env.player.playSound).toHaveBeenCalledTimes(1);
+  });
+
+  test('a result for a message no longer in the chat still plays, without timings', async () => {
+    const env = setup();
+    await env.aids.handleSlowAudioReady('cm-99', 'https://cdn.example/slow-99.mp3');
+    expect(env.player.playSound).toHaveBeenCalledWith('https://cdn.example/slow-99.mp3', null, 'cm-99', true, 'sentence', '', expect.any(Function));
+  });
+
+  test('a player that fails to play clears the marker and says so', async () => {
+    const env = setup();
+    env.player.playSound.mockRejectedValueOnce(new Error('decoder'));
+    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
+    expect(env.playingSlow()).toBeNull();
+    expect(env.failures).toEqual([AID_FAILURE_TEXTS.slowAudio]);
+  });
+});
+
+test('answers that arrive after the screen has gone change nothing', async () => {
+  const env = setup();
+  service.answer('/api/v1/chat_translations', { kind: 'hang' });
+  service.answer('/api/v1/text_correction', { kind: 'hang' });
+  const translating = env.aids.handleTranslate('Muy bien', 'cm-3');
+  const correcting = env.aids.handleCorrection(mine);
+  await settle();
+  const pulsesBefore = [env.pulses('cm-3'), env.pulses('cm-2')];
+  env.aids.dispose();
+  service.release('/api/v1/chat_translations', { kind: 'ok', body: { translation: 'Very good' } });
+  service.release('/api/v1/text_correction', { kind: 'status', status: 500 });
+  await Promise.all([translating, correcting]);
+  expect(env.record().messages[2].translation).toBeUndefined();
+  expect([env.pulses('cm-3'), env.pulses('cm-2')]).toEqual(pulsesBefore);
+  expect(env.failures).toEqual([]);
+});
