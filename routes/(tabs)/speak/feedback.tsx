@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from '@/widgets/PlaceholderScreen';
+import { router, Stack, useLocalSearchParams, useNavigation } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { lightTap } from '@/platform/haptics';
+import { parseChatId } from '@/services/chat/routeParams';
+import { useAuth } from '@/stores/AuthProvider';
+import { Colors } from '@/theme/Colors';
+import { ThemedIcon } from '@/theme/ThemedIcon';
+import { ThemedText } from '@/theme/ThemedText';
+import { ThemedView } from '@/theme/ThemedView';
+import { getFontSize, getIconSize } from '@/theme/scale';
+import { useColorScheme } from '@/theme/useColorScheme';
+import { Button } from '@/widgets/Button';
+import { SkeletonLoader } from '@/widgets/SkeletonLoader';
+import { ReportView } from '@/widgets/feedback/ReportView';
+import { useFeedbackSession } from '@/widgets/feedback/useFeedbackSession';
+
+function BackToSpeak() {
+  const scheme = useColorScheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back to Speak"
+      hitSlop={10}
+      style={styles.back}
+      onPress={() => router.push('/speak')}
+    >
+      <ThemedIcon name="chevron-left" size={getIconSize(24)} color={Colors[scheme].text} />
+    </Pressable>
+  );
+}
 
 export default function FeedbackScreen() {
-  return <PlaceholderScreen title="Feedback" />;
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const chatId = parseChatId(id);
+  const { token } = useAuth();
+  const { view, retry } = useFeedbackSession(chatId, token);
+  const { width } = useWindowDimensions();
+  const canGoBack = useNavigation().canGoBack();
+
+  return (
+    <ThemedView style={styles.screen}>
+      {!canGoBack ? <Stack.Screen options={{ headerLeft: () => <BackToSpeak /> }} /> : null}
+      <ScrollView contentContainerStyle={styles.content} testID="feedback-screen" aria-busy={view.status === 'generating'}>
+        {view.status === 'generating' ? (
+          <View>
+            <ThemedText style={styles.title} accessibilityRole="header">
+              We are generating your feedback
+            </ThemedText>
+            <ThemedText style={styles.line}>It typically takes 10-20 seconds.</ThemedText>
+            <SkeletonLoader styleType="simple" />
+          </View>
+        ) : null}
+        {view.status === 'shown' ? (
+          <>
+            <ThemedText style={styles.title} accessibilityRole="header">
+              {`Feedback related to your conversation (${view.date})`}
+            </ThemedText>
+            <ReportView html={view.html} width={Math.max(0, width - 32)} />
+          </>
+        ) : null}
+        {view.status === 'failed' ? (
+          <View style={styles.failed}>
+            <ThemedText style={styles.line} accessibilityRole="alert">
+              Failed to load feedback. Please try again later.
+            </ThemedText>
+            {view.canRetry ? (
+              <Button
+                btnType="primary"
+                title="Try again"
+                titleSize="text-md"
+                centeredItems
+                onPress={() => {
+                  lightTap();
+                  retry();
+                }}
+                style={styles.retry}
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </ScrollView>
+    </ThemedView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16 },
+  title: { fontSize: getFontSize(18), lineHeight: getFontSize(24), fontWeight: 'bold', marginBottom: 8 },
+  line: { fontSize: getFontSize(14), lineHeight: getFontSize(20) },
+  failed: { gap: 16 },
+  retry: { alignSelf: 'flex-start' },
+  back: { paddingHorizontal: 8 },
+});
