@@ -85,7 +85,7 @@ export function ActionRow(props: ActionRowProps) {
   const actions = actionsFor(props);
   if (actions.length === 0) return null;
   return (
-    <View style={[styles.row, props.item.role === 'user' ? styles.end : styles.start]}>
+    <View style={[styles.row, props.item.role === 'user' ? styles.end : styles.start]} testID="bubble-actions">
       {actions.map((spec) => (
         <PulsingButton
           key={spec.key}
