@@ -24,3 +24,19 @@ test('describeError handles odd values', () => {
   expect(describeError(undefined)).toBe('undefined');
   expect(describeError('plain')).toBe('plain');
 });
+
+describe('the two levels of a failure', () => {
+  test.each([
+    ['failure', 'warn'],
+    ['fault', 'error'],
+  ] as const)('log.%s writes a console %s, redacted', (level, consoleLevel) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    log[level]('Login error:', new Error('refused Authorization: Bearer abcdef123'));
+    const [used, unused] = consoleLevel === 'warn' ? [warn, error] : [error, warn];
+    expect(used).toHaveBeenCalledWith('Login error:', 'refused Authorization: Bearer [redacted]');
+    expect(unused).not.toHaveBeenCalled();
+    warn.mockRestore();
+    error.mockRestore();
+  });
+});

@@ -32,8 +32,24 @@ function emit(write: (...args: unknown[]) => void, text: string, detail: unknown
   else write(redact(text), ...detail.map(describeError));
 }
 
+// Two levels for things that go wrong. A failure the app handles (a refused request, a
+// dropped connection, storage the browser blocks) is a warning: the learner is told on the
+// screen where it matters, and in development an error would open the overlay over that
+// screen and its taps. An error is for a fault: something the code did not expect.
+const failure = (text: string, ...detail: unknown[]) => emit(console.warn, text, detail);
+const fault = (text: string, ...detail: unknown[]) => emit(console.error, text, detail);
+
 export const log = {
   log: (text: string, ...detail: unknown[]) => emit(console.log, text, detail),
+  /** A failure the app handles: logged as a warning. */
+  failure,
+  /** A fault the code did not expect: logged as an error. */
+  fault,
+  /** A plain warning that is not about a failed operation. */
   warn: (text: string, ...detail: unknown[]) => emit(console.warn, text, detail),
-  error: (text: string, ...detail: unknown[]) => emit(console.error, text, detail),
+  /**
+   * @deprecated Choose `failure` (handled, a warning) or `fault` (unexpected, an error).
+   * Kept as `fault` until every caller has chosen.
+   */
+  error: fault,
 };

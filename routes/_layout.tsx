@@ -21,6 +21,7 @@ import { ONBOARDING_KEY } from '@/stores/authClient';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
 import { WebSocketProvider } from '@/stores/WebSocketProvider';
 import { gateTarget } from '@/stores/gate';
+import { ThemedView } from '@/theme/ThemedView';
 import { useColorScheme } from '@/theme/useColorScheme';
 
 // Before anything is drawn: hold the splash, start reporting, finish a pending browser sign-in.
@@ -72,7 +73,7 @@ function StoreNest() {
 
 /** The sign-in gate and the root stack. */
 export function RootLayoutNav() {
-  const { isAuthenticated } = useAuth();
+  const { isAuthenticated, isRestoring } = useAuth();
   const router = useRouter();
   const pathname = usePathname();
   const segments = useSegments();
@@ -84,7 +85,7 @@ export function RootLayoutNav() {
   const decidedFor = useRef<boolean | null>(null);
 
   useEffect(() => {
-    if (!navigationReady || decidedFor.current === isAuthenticated) return;
+    if (isRestoring || !navigationReady || decidedFor.current === isAuthenticated) return;
     decidedFor.current = isAuthenticated;
     let current = true;
     const decide = async () => {
@@ -101,7 +102,12 @@ export function RootLayoutNav() {
     return () => {
       current = false;
     };
-  }, [isAuthenticated, navigationReady, router]);
+  }, [isAuthenticated, isRestoring, navigationReady, router]);
+
+  // Until the stored sign-in is known there is no stack: built signed out, it would drop the
+  // routes of the tabs and lose the address the learner opened (a reload of /history, a deep
+  // link on a cold start), and the gate would decide on a sign-in that is about to change.
+  if (isRestoring) return <ThemedView style={{ flex: 1 }} testID="restoring-sign-in" />;
 
   return (
     <Stack>

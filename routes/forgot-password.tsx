@@ -10,19 +10,23 @@ import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize, getIconSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
-import { AccountFrame, MessageBox } from '@/widgets/AccountFrame';
+import { AccountFrame, BusyButton, MessageBox } from '@/widgets/AccountFrame';
 import { Button } from '@/widgets/Button';
 
 type Outcome = { ok: true } | { ok: false; message: string | undefined } | { ok: null };
 
-/** Asks for the reset e-mail; `ok: null` when the service could not be reached or did not answer JSON. */
+/**
+ * Asks for the reset e-mail. Any success status means the instructions are on their way, so
+ * its body (which may be empty or not JSON) is not read. `ok: null` when the service could not
+ * be reached or its failure answer was not JSON.
+ */
 async function requestPasswordReset(email: string): Promise<Outcome> {
   try {
     const response = await apiRequest('passwordReset', { body: { user: { email } } });
-    const body = await readJson(response);
-    return isSuccess(response) ? { ok: true } : { ok: false, message: statusMessage(body) };
+    if (isSuccess(response)) return { ok: true };
+    return { ok: false, message: statusMessage(await readJson(response)) };
   } catch (error) {
-    log.error('Password reset error:', error);
+    log.failure('Password reset error:', error);
     return { ok: null };
   }
 }
@@ -87,15 +91,15 @@ export default function ForgotPasswordScreen() {
         style={[GlobalTextStyles.textInput, styles.input, { color: text, borderColor: Colors[scheme].border }]}
       />
 
-      <Button
+      <BusyButton
+        busy={busy}
         btnType="primary"
         titleSize="text-xl"
         centeredItems
         icon="envelope"
         iconSize={getIconSize(16)}
         title="Send Reset Instructions"
-        onPress={handleSend}
-        disabled={busy}
+        onPress={() => void handleSend()}
         style={styles.action}
       />
       <Button

@@ -1,54 +1,22 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { appleSignInAvailable } from '@/platform/appleAuth';
 import { openPage } from '@/platform/browser';
 import { log } from '@/platform/log';
 import { useAuth } from '@/stores/AuthProvider';
+import { routeMessage, socialFailureMessage, submitFailureMessage } from '@/stores/authMessages';
 import { PRIVACY_URL, TERMS_URL } from '@/tables/config';
 import { Colors, type ColorSchemeName } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
-import { AccountFrame, MessageBox } from '@/widgets/AccountFrame';
+import { AccountFrame, BusyButton, MessageBox } from '@/widgets/AccountFrame';
 import { Button } from '@/widgets/Button';
 
 type Mode = 'signup' | 'login';
-
-function errorCode(error: unknown): unknown {
-  return error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return '';
-}
-
-/** What the learner reads when signing in or up fails. */
-function submitFailureMessage(error: unknown): string {
-  const text = errorText(error);
-  return text === 'Login failed' || text === 'Signup failed'
-    ? 'Invalid email or password'
-    : 'An error occurred. Please try again.';
-}
-
-function socialFailureMessage(error: unknown, fallback: string, withNetwork: boolean): string {
-  const code = errorCode(error);
-  if (code === 'ERR_CANCELED') return 'Sign in was cancelled';
-  if (withNetwork && code === 'NETWORK_ERROR') return 'Network error. Please check your connection.';
-  return errorText(error) || fallback;
-}
-
-/** A route parameter is a text only when it came as exactly one non-empty value. */
-function routeText(value: string | string[] | undefined): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 function linkColor(scheme: ColorSchemeName): string {
   return scheme === 'dark' ? Colors.blue[200] : Colors.blue[500];
@@ -58,20 +26,24 @@ export default function AuthScreen() {
   const { login, signup, googleSignIn, appleSignIn } = useAuth();
   const scheme = useColorScheme();
   const { isTablet } = useDevice();
-  const routeMessage = routeText(useLocalSearchParams<{ message?: string | string[] }>().message);
+  // Only the messages the app itself hands over are shown; any other text is ignored.
+  const handedMessage = routeMessage(useLocalSearchParams<{ message?: string | string[] }>().message);
 
   const [mode, setMode] = useState<Mode>('signup');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [acceptsMarketing, setAcceptsMarketing] = useState(true);
-  const [message, setMessage] = useState<string | null>(routeMessage);
+  const [message, setMessage] = useState<string | null>(handedMessage);
+  const [busy, setBusy] = useState(false);
+  // Checked before the state has redrawn, so a quick second tap or Enter cannot send twice.
+  const submitting = useRef(false);
 
   // A message handed over by the screen that sent the learner here (account deletion).
-  const [shownRouteMessage, setShownRouteMessage] = useState(routeMessage);
-  if (routeMessage !== shownRouteMessage) {
-    setShownRouteMessage(routeMessage);
-    if (routeMessage !== null) setMessage(routeMessage);
+  const [shownRouteMessage, setShownRouteMessage] = useState(handedMessage);
+  if (handedMessage !== shownRouteMessage) {
+    setShownRouteMessage(handedMessage);
+    if (handedMessage !== null) setMessage(handedMessage);
   }
 
   const signingUp = mode === 'signup';
@@ -84,24 +56,24 @@ export default function AuthScreen() {
   };
 
   const handleSubmit = async () => {
+    // One request at a time: a tap (or Enter) while one runs does nothing.
+    if (submitting.current) return;
     setMessage(null);
+    if (signingUp ? !name || !email || !password : !email || !password) {
+      setMessage(signingUp ? 'Please fill in all fields' : 'Please enter both email and password');
+      return;
+    }
+    submitting.current = true;
+    setBusy(true);
     try {
-      if (signingUp) {
-        if (!name || !email || !password) {
-          setMessage('Please fill in all fields');
-          return;
-        }
-        await signup({ first_name: name, email, password, accepts_marketing: acceptsMarketing });
-      } else {
-        if (!email || !password) {
-          setMessage('Please enter both email and password');
-          return;
-        }
-        await login(email, password);
-      }
+      if (signingUp) await signup({ first_name: name, email, password, accepts_marketing: acceptsMarketing });
+      else await login(email, password);
     } catch (error) {
-      log.error('Authentication failed:', error);
+      log.failure('Authentication failed:', error);
       setMessage(submitFailureMessage(error));
+    } finally {
+      submitting.current = false;
+      setBusy(false);
     }
   };
 
@@ -110,7 +82,7 @@ export default function AuthScreen() {
     try {
       await googleSignIn();
     } catch (error) {
-      log.error('Google Sign In failed:', error);
+      log.failure('Google Sign In failed:', error);
       setMessage(socialFailureMessage(error, 'Google sign in failed. Please try again.', true));
     }
   };
@@ -120,7 +92,7 @@ export default function AuthScreen() {
     try {
       await appleSignIn();
     } catch (error) {
-      log.error('Apple Sign In failed:', error);
+      log.failure('Apple Sign In failed:', error);
       setMessage(socialFailureMessage(error, 'Apple sign in failed. Please try again.', false));
     }
   };
@@ -190,6 +162,8 @@ export default function AuthScreen() {
         autoComplete={signingUp ? 'new-password' : 'current-password'}
         value={password}
         onChangeText={setPassword}
+        returnKeyType="go"
+        onSubmitEditing={() => void handleSubmit()}
         style={inputStyle}
       />
 
@@ -222,14 +196,15 @@ export default function AuthScreen() {
         </>
       )}
 
-      <Button
+      <BusyButton
+        busy={busy}
         btnType="primary"
         titleSize="text-md"
         centeredItems
         icon="user"
         iconSize={getIconSize(16)}
         title={signingUp ? 'Sign Up' : 'Log In'}
-        onPress={handleSubmit}
+        onPress={() => void handleSubmit()}
         style={styles.action}
       />
       <Button

@@ -57,6 +57,44 @@ test('restores a stored token, and treats a stored empty token as none', async (
   expect(screen.getByTestId('state')).toHaveTextContent('out');
 });
 
+test('isRestoring holds until the stored sign-in has been read, with or without a token', async () => {
+  for (const stored of ['Bearer stored', null]) {
+    let finishRead!: (value: string | null) => void;
+    (SecureStore.getItemAsync as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (finishRead = resolve)));
+    const { result, unmount } = renderHook(() => useAuth(), { wrapper });
+    expect(result.current).toMatchObject({ isRestoring: true, isAuthenticated: false });
+    await act(async () => finishRead(stored));
+    expect(result.current).toMatchObject({ isRestoring: false, isAuthenticated: stored !== null });
+    unmount();
+  }
+});
+
+describe('the cached statistics belong to one learner', () => {
+  test.each([
+    ['login', (auth: ReturnType<typeof useAuth>) => auth.login('b@example.com', 'pw')],
+    ['signup', (auth: ReturnType<typeof useAuth>) => auth.signup({ first_name: 'B', email: 'b@example.com', password: 'pw', accepts_marketing: true })],
+    ['logout', (auth: ReturnType<typeof useAuth>) => auth.logout()],
+  ])('%s forgets the ones cached for the learner before', async (_, run) => {
+    items.set('authToken', 'Bearer earlier-learner');
+    await keyValue.setItem('userStats', JSON.stringify({ daily_streak: 9, user_leaderboard: { all_time_points: 500 } }));
+    fetchMock.mockResolvedValue(respond(200, { token: 'Bearer next', onboarding_completed: true }, { Authorization: 'Bearer next' }));
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isRestoring).toBe(false));
+
+    await act(() => run(result.current) as Promise<void>);
+
+    expect(await keyValue.getItem('userStats')).toBeNull();
+  });
+
+  test('restoring the stored sign-in at start keeps them', async () => {
+    items.set('authToken', 'Bearer same-learner');
+    await keyValue.setItem('userStats', '{"daily_streak":9}');
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
+    expect(await keyValue.getItem('userStats')).toBe('{"daily_streak":9}');
+  });
+});
+
 test('login stores the token and the flag before it signs in', async () => {
   fetchMock.mockResolvedValueOnce(respond(200, { onboarding_completed: true }, { Authorization: 'Bearer t1' }));
   const { result } = renderHook(() => useAuth(), { wrapper });
@@ -83,7 +121,7 @@ test.each([
   fetchMock.mockResolvedValueOnce(reply());
   const { result } = renderHook(() => useAuth(), { wrapper });
   await expect(result.current.login('a@b.c', 'pw')).rejects.toThrow(message);
-  expect(console.error).toHaveBeenCalledWith('Login error:', message);
+  expect(console.warn).toHaveBeenCalledWith('Login error:', message);
   expect(result.current.isAuthenticated).toBe(false);
   expect(items.has('authToken')).toBe(false);
 });
@@ -94,7 +132,7 @@ test('signup fails with "Signup failed" on a failure status whatever the body sa
   await expect(
     result.current.signup({ first_name: 'A', email: 'a@b.c', password: 'pw', accepts_marketing: false }),
   ).rejects.toThrow('Signup failed');
-  expect(console.error).toHaveBeenCalledWith('Signup error:', 'Signup failed');
+  expect(console.warn).toHaveBeenCalledWith('Signup error:', 'Signup failed');
 });
 
 test('an answer without onboarding_completed clears an earlier account\'s flag', async () => {
@@ -111,7 +149,7 @@ describe('social sign-in', () => {
     mockGoogle.promptResult = { type: 'dismiss' };
     const { result } = renderHook(() => useAuth(), { wrapper });
     await expect(result.current.googleSignIn()).rejects.toThrow('Google Sign In was cancelled or failed');
-    expect(console.error).toHaveBeenCalledWith('Error during Google Sign In:', 'Google Sign In was cancelled or failed');
+    expect(console.warn).toHaveBeenCalledWith('Error during Google Sign In:', 'Google Sign In was cancelled or failed');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -129,7 +167,7 @@ describe('social sign-in', () => {
     mockGoogle.response = { type: 'success', authentication: null };
     renderHook(() => useAuth(), { wrapper });
     await act(async () => undefined);
-    expect(console.error).toHaveBeenCalledWith('No authentication token received');
+    expect(console.warn).toHaveBeenCalledWith('No authentication token received');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -140,7 +178,7 @@ describe('social sign-in', () => {
     const { result } = renderHook(() => useAuth(), { wrapper });
     await expect(result.current.appleSignIn()).resolves.toBeUndefined();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(console.error).not.toHaveBeenCalled();
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -152,7 +190,7 @@ describe('social sign-in', () => {
     fetchMock.mockResolvedValueOnce(respond(status, body));
     const { result } = renderHook(() => useAuth(), { wrapper });
     await act(() => result.current.appleSignIn());
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('apple authentication error:', message));
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('apple authentication error:', message));
     expect(result.current.isAuthenticated).toBe(false);
   });
 });
@@ -167,7 +205,7 @@ describe('logout', () => {
 
   test.each([
     ['refused', () => Promise.resolve(respond(500, {})), 'warn', 'Logout request to server failed, but proceeding with local logout'],
-    ['unreachable', () => Promise.reject(new TypeError('Network request failed')), 'error', 'Logout error:'],
+    ['unreachable', () => Promise.reject(new TypeError('Network request failed')), 'warn', 'Logout error:'],
   ])('with the service %s still ends signed out and keeps the onboarding flag', async (_, reply, level, line) => {
     items.set('authToken', 'Bearer stored');
     await keyValue.setItem('onboardingCompleted', 'true');

@@ -1,16 +1,18 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { showAlert } from '@/platform/alert';
 import { signInWithApple } from '@/platform/appleAuth';
 import { idTokenOf, useGoogleAuth } from '@/platform/googleAuth';
 import { log } from '@/platform/log';
 
 import {
-  clearStoredToken,
+  clearStoredSignIn,
   readStoredToken,
   requestSignIn,
   requestSignOut,
   requestSignUp,
   requestSocialSignIn,
+  signInRemembered,
   storeSignIn,
   type SignInResult,
   type SignUpInput,
@@ -20,6 +22,11 @@ import {
 export interface AuthValue {
   token: string | null;
   isAuthenticated: boolean;
+  /**
+   * True from start-up until the stored sign-in has been read: until then "signed out" is not
+   * known yet, and nobody should be sent to the sign-in screen for it.
+   */
+  isRestoring: boolean;
   login(email: string, password: string): Promise<void>;
   signup(input: SignUpInput): Promise<unknown>;
   googleSignIn(): Promise<void>;
@@ -27,26 +34,39 @@ export interface AuthValue {
   logout(): Promise<void>;
 }
 
+export const NOT_REMEMBERED_TITLE = 'Sign-in not remembered';
+export const NOT_REMEMBERED_TEXT =
+  'This browser does not let the app store anything, so you will need to sign in again the next time you open it.';
+
 const AuthContext = createContext<AuthValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [token, setToken] = useState<string | null>(null);
+  const [isRestoring, setIsRestoring] = useState(true);
   const google = useGoogleAuth();
   // Set once any sign-in completes, so a slow read of the stored token cannot undo it.
   const signedInFresh = useRef(false);
+  const toldNotRemembered = useRef(false);
 
   useEffect(() => {
     readStoredToken()
       .then((stored) => {
         if (stored && !signedInFresh.current) setToken(stored);
       })
-      .catch((error) => log.error('Error reading stored sign-in:', error));
+      .catch((error) => log.failure('Error reading stored sign-in:', error))
+      .finally(() => setIsRestoring(false));
   }, []);
 
   const complete = useCallback(async (result: SignInResult) => {
     await storeSignIn(result);
     signedInFresh.current = true;
+    setIsRestoring(false);
     setToken(result.token);
+    // Storage blocked: the sign-in holds for this session; the learner hears it once.
+    if (!signInRemembered() && !toldNotRemembered.current) {
+      toldNotRemembered.current = true;
+      showAlert(NOT_REMEMBERED_TITLE, NOT_REMEMBERED_TEXT, [{ text: 'OK' }]);
+    }
   }, []);
 
   const login = useCallback(
@@ -54,7 +74,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         await complete(await requestSignIn(email, password));
       } catch (error) {
-        log.error('Login error:', error);
+        log.failure('Login error:', error);
         throw error;
       }
     },
@@ -68,7 +88,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await complete(result);
         return body;
       } catch (error) {
-        log.error('Signup error:', error);
+        log.failure('Signup error:', error);
         throw error;
       }
     },
@@ -78,13 +98,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const socialSignIn = useCallback(
     async (provider: SocialProvider, idToken: string | null | undefined) => {
       if (!idToken) {
-        log.error('No authentication token received');
+        log.failure('No authentication token received');
         return;
       }
       try {
         await complete(await requestSocialSignIn(provider, idToken));
       } catch (error) {
-        log.error(`${provider} authentication error:`, error);
+        log.failure(`${provider} authentication error:`, error);
       }
     },
     [complete],
@@ -102,7 +122,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const result = await promptAsync();
       if (result.type !== 'success') throw new Error('Google Sign In was cancelled or failed');
     } catch (error) {
-      log.error('Error during Google Sign In:', error);
+      log.failure('Error during Google Sign In:', error);
       throw error;
     }
   }, [promptAsync]);
@@ -113,7 +133,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       void socialSignIn('apple', credential.identityToken);
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'ERR_CANCELED') return;
-      log.error('Error during Apple Sign In:', error);
+      log.failure('Error during Apple Sign In:', error);
       throw error;
     }
   }, [socialSignIn]);
@@ -124,21 +144,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const confirmed = await requestSignOut(token);
         if (!confirmed) log.warn('Logout request to server failed, but proceeding with local logout');
       } catch (error) {
-        log.error('Logout error:', error);
+        log.failure('Logout error:', error);
       }
     }
     try {
-      await clearStoredToken();
+      await clearStoredSignIn();
     } catch (error) {
-      log.error('Logout error:', error);
+      log.failure('Logout error:', error);
     }
     signedInFresh.current = false;
     setToken(null);
   }, [token]);
 
   const value = useMemo<AuthValue>(
-    () => ({ token, isAuthenticated: token !== null, login, signup, googleSignIn, appleSignIn, logout }),
-    [token, login, signup, googleSignIn, appleSignIn, logout],
+    () => ({ token, isAuthenticated: token !== null, isRestoring, login, signup, googleSignIn, appleSignIn, logout }),
+    [token, isRestoring, login, signup, googleSignIn, appleSignIn, logout],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

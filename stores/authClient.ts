@@ -7,6 +7,8 @@ import { protectedStore } from '@/platform/secureStore';
 
 export const AUTH_TOKEN_KEY = 'authToken';
 export const ONBOARDING_KEY = 'onboardingCompleted';
+/** The cached streak and points: one learner's, so they go whenever the account changes. */
+export const USER_STATS_KEY = 'userStats';
 
 export type SocialProvider = 'google' | 'apple';
 
@@ -23,6 +25,37 @@ export interface SignUpInput {
   accepts_marketing: boolean;
 }
 
+/**
+ * A sign-in or sign-up the service answered with a failure status. The message is the one the
+ * caller reports ("Login failed", "Signup failed"); the status tells a refusal of what was sent
+ * from a service that is down, and `serviceText` carries the body's own `error` when it had one.
+ */
+export class ServiceRefusal extends Error {
+  readonly status: number;
+  readonly serviceText: string | undefined;
+
+  constructor(message: string, status: number, serviceText?: string) {
+    super(message);
+    this.name = 'ServiceRefusal';
+    this.status = status;
+    this.serviceText = serviceText;
+  }
+}
+
+/**
+ * Whether a failure status refuses what the learner sent (the credentials, the new account's
+ * details) rather than reporting trouble on the service's side: a 4xx answer, except the two
+ * that are about the request's timing (408 time-out, 429 too many requests).
+ */
+export function refusesCredentials(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
+function errorTextOf(body: unknown): string | undefined {
+  const text = (body as { error?: unknown } | undefined)?.error;
+  return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+}
+
 function onboardingOf(body: unknown): boolean | undefined {
   const value = (body as { onboarding_completed?: unknown } | undefined)?.onboarding_completed;
   return typeof value === 'boolean' ? value : undefined;
@@ -35,7 +68,7 @@ function bodyToken(body: unknown): string | undefined {
 
 export async function requestSignIn(email: string, password: string): Promise<SignInResult> {
   const response = await apiRequest('signIn', { body: { user: { email, password } } });
-  if (!isSuccess(response)) throw new Error('Login failed');
+  if (!isSuccess(response)) throw new ServiceRefusal('Login failed', response.status);
   const token = response.headers.get('Authorization');
   const body = await readJsonOrUndefined(response);
   if (!token) throw new Error('No token received in response');
@@ -44,7 +77,9 @@ export async function requestSignIn(email: string, password: string): Promise<Si
 
 export async function requestSignUp(input: SignUpInput): Promise<{ result: SignInResult; body: unknown }> {
   const response = await apiRequest('signUp', { body: { user: input } });
-  if (!isSuccess(response)) throw new Error('Signup failed');
+  if (!isSuccess(response)) {
+    throw new ServiceRefusal('Signup failed', response.status, errorTextOf(await readJsonOrUndefined(response)));
+  }
   const body = await readJson(response);
   const token = bodyToken(body);
   if (!token) throw new Error('No token received in response');
@@ -57,12 +92,11 @@ export async function requestSocialSignIn(provider: SocialProvider, idToken: str
     body: { social_auth: { token: idToken, provider, platform: 'android' } },
   });
   if (!isSuccess(response)) {
-    const body = await readJsonOrUndefined<{ error?: unknown }>(response);
+    const body = await readJsonOrUndefined(response);
     if (response.status === 401) {
       throw new Error('Authentication failed. Please try again or use a different sign-in method.');
     }
-    const text = typeof body?.error === 'string' && body.error !== '' ? body.error : undefined;
-    throw new Error(text ?? `${provider} authentication failed`);
+    throw new Error(errorTextOf(body) ?? `${provider} authentication failed`);
   }
   const body = await readJson(response);
   const token = bodyToken(body);
@@ -77,12 +111,13 @@ export async function requestSignOut(token: string): Promise<boolean> {
 }
 
 /**
- * Both device writes of a completed sign-in, before the caller flips the signed-in state, so
+ * The device writes of a completed sign-in, before the caller flips the signed-in state, so
  * the gate always reads this account's flag. An answer without `onboarding_completed` removes
  * the flag rather than leaving another account's value behind: the learner then counts as not
- * onboarded.
+ * onboarded. The previous learner's cached statistics go first, so they never show for this one.
  */
 export async function storeSignIn(result: SignInResult): Promise<void> {
+  await keyValue.removeItem(USER_STATS_KEY);
   await protectedStore.setItem(AUTH_TOKEN_KEY, result.token);
   if (result.onboardingCompleted === undefined) await keyValue.removeItem(ONBOARDING_KEY);
   else await keyValue.setItem(ONBOARDING_KEY, String(result.onboardingCompleted));
@@ -93,6 +128,13 @@ export async function readStoredToken(): Promise<string | null> {
   return value ? value : null;
 }
 
-export function clearStoredToken(): Promise<void> {
-  return protectedStore.removeItem(AUTH_TOKEN_KEY);
+/** Forgets the sign-in and what was cached for this learner; the onboarding flag stays. */
+export async function clearStoredSignIn(): Promise<void> {
+  await protectedStore.removeItem(AUTH_TOKEN_KEY);
+  await keyValue.removeItem(USER_STATS_KEY);
+}
+
+/** False when the device refused to keep the sign-in, which then lasts only for this session. */
+export function signInRemembered(): boolean {
+  return protectedStore.remembers() && keyValue.remembers();
 }

@@ -112,11 +112,28 @@ test('a new token loads again, and an answer meant for the old one is dropped', 
   expect(result.current.userStats).toEqual(SERVICE_STATS);
 });
 
+test('another token shows none of the numbers shown for the one before, also when its load fails', async () => {
+  const { result, rerender } = renderHook(({ token }: { token: string }) => useUserStats(token), { initialProps: { token: 'first' } });
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+  release(ok(SERVICE_STATS));
+  await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+  // The sign-in of the next learner has emptied the cache.
+  await AsyncStorage.removeItem('userStats');
+
+  rerender({ token: 'second' });
+  expect(result.current.userStats).toEqual(INITIAL_USER_STATS);
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+  release(new TypeError('Network request failed'));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current.userStats).toEqual(INITIAL_USER_STATS);
+});
+
 describe('the header items', () => {
   test.each<[string, UserStats, string, string, string[]]>([
     ['the service numbers', SERVICE_STATS, 'Daily streak 3 days', 'All-time points 120', ['3', '120']],
-    ['no leaderboard entry yet', { ...INITIAL_USER_STATS, user_leaderboard: null }, 'Daily streak 0 days', 'All-time points', ['0']],
-    ['a one-day streak', { ...INITIAL_USER_STATS, daily_streak: 1 }, 'Daily streak 1 day', 'All-time points', ['1']],
+    ['a new learner without a leaderboard entry', { ...INITIAL_USER_STATS, user_leaderboard: null }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
+    ['an entry without points', { ...INITIAL_USER_STATS, user_leaderboard: {} }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
+    ['a one-day streak', { ...INITIAL_USER_STATS, daily_streak: 1 }, 'Daily streak 1 day', 'All-time points 0', ['1', '0']],
   ])('%s', (_, stats, streakLabel, pointsLabel, numbers) => {
     render(<SpeakHeaderLeft stats={stats} />);
     const streak = screen.getByRole('button', { name: streakLabel });

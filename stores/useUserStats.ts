@@ -7,6 +7,8 @@ import { useEffect, useState } from 'react';
 import { keyValue } from '@/platform/keyValue';
 import { apiRequest, isSuccess, readJson } from '@/services/api';
 
+import { USER_STATS_KEY } from './authClient';
+
 export interface UserStats {
   language?: string;
   daily_streak: number;
@@ -27,7 +29,7 @@ export const INITIAL_USER_STATS: UserStats = {
   users_below: [],
 };
 
-export const USER_STATS_KEY = 'userStats';
+export { USER_STATS_KEY };
 export const STATS_FAILED = 'Network response was not ok';
 
 export interface UserStatsState {
@@ -69,9 +71,14 @@ export function useUserStats(token: string | null): UserStatsState {
   const [state, setState] = useState<UserStatsState>({ userStats: INITIAL_USER_STATS, loading: true, error: null });
 
   useEffect(() => {
-    // A newer token (or leaving) makes this run's answers stale.
+    // A newer token (or leaving) makes this run's answers stale. Another token may be another
+    // learner: nothing shown for the previous one stays.
     let current = true;
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    setState((s) =>
+      s.loading && s.userStats === INITIAL_USER_STATS && s.error === null
+        ? s
+        : { userStats: INITIAL_USER_STATS, loading: true, error: null },
+    );
     (async () => {
       const cached = await readCachedStats();
       if (current && cached) setState((s) => ({ ...s, userStats: cached }));

@@ -1,7 +1,19 @@
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Button, buttonLook, type ButtonProps } from '@/widgets/Button';
 import { Colors } from '@/theme/Colors';
 import { getFontSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
@@ -49,7 +61,30 @@ export function MessageBox({ message, testID }: { message: string; testID?: stri
   );
 }
 
+interface BusyButtonProps extends Omit<ButtonProps, 'href' | 'style'> {
+  /** While set the button takes no taps and shows a spinner. */
+  busy: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The action button of these screens, which waits visibly while its request runs. */
+export function BusyButton({ busy, style, disabled, ...button }: BusyButtonProps) {
+  const scheme = useColorScheme();
+  const ink = buttonLook(button.btnType ?? 'secondary', scheme).title ?? Colors[scheme].text;
+  return (
+    <View style={style} aria-busy={busy}>
+      <Button {...button} disabled={busy || disabled} />
+      {busy && (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator testID="busy-spinner" color={ink} />
+        </View>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 16 },
   screen: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', alignSelf: 'center' },

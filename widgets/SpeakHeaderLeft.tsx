@@ -6,8 +6,9 @@ import { getIconSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import type { UserStats } from '@/stores/useUserStats';
 
+/** A count as drawn: a learner without one yet (a new learner has no leaderboard entry) has 0. */
 function shown(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : '0';
 }
 
 /** The learner's daily streak and all-time points, on the left of the speak tab's header. */
@@ -35,7 +36,7 @@ export function SpeakHeaderLeft({ stats }: { stats: UserStats }) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={points === '' ? 'All-time points' : `All-time points ${points}`}
+        accessibilityLabel={`All-time points ${points}`}
         onPress={() => undefined}
         style={[styles.item, inner]}
       >

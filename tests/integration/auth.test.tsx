@@ -6,7 +6,8 @@ import { startDevService, type DevService } from '@/dev-service/server';
 import { keyValue } from '@/platform/keyValue';
 import { apiRequest } from '@/services/api';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
-import { requestSignIn, requestSignUp, requestSocialSignIn } from '@/stores/authClient';
+import { requestSignIn, requestSignUp, requestSocialSignIn, ServiceRefusal } from '@/stores/authClient';
+import { submitFailureMessage } from '@/stores/authMessages';
 import { pointServiceAt } from '@/tables/config';
 
 jest.mock('@/platform/googleAuth', () => ({
@@ -122,11 +123,69 @@ describe('failures', () => {
     await expect(run()).rejects.toThrow(message);
   });
 
+  test.each([
+    ['a wrong password', () => requestSignIn('learner@example.com', 'wrong'), undefined, 'Invalid email or password'],
+    [
+      'a sign-in the service cannot answer (503)',
+      () => requestSignIn('learner@example.com', 'password123'),
+      { path: '/api/v1/sign_in', mode: 'status', status: 503 },
+      'An error occurred. Please try again.',
+    ],
+    [
+      'an unreachable service',
+      () => requestSignIn('learner@example.com', 'password123'),
+      { path: '/api/v1/sign_in', mode: 'drop' },
+      'An error occurred. Please try again.',
+    ],
+    [
+      'a sign-up with a short password',
+      () => requestSignUp({ first_name: 'A', email: 'short@example.com', password: 'abc', accepts_marketing: true }),
+      undefined,
+      'Password is too short (minimum is 6 characters)',
+    ],
+    [
+      'a sign-up with a taken address',
+      () => requestSignUp({ first_name: 'A', email: 'learner@example.com', password: 'secret123', accepts_marketing: true }),
+      undefined,
+      'Email has already been taken',
+    ],
+    [
+      'a sign-up refused without a reason',
+      () => requestSignUp({ first_name: 'A', email: 'a@example.com', password: 'secret123', accepts_marketing: true }),
+      { path: '/api/v1/sign_up', mode: 'status', status: 422, body: {} },
+      'Invalid email or password',
+    ],
+    [
+      'a sign-up answered 500 with an error text',
+      () => requestSignUp({ first_name: 'A', email: 'a@example.com', password: 'secret123', accepts_marketing: true }),
+      { path: '/api/v1/sign_up', mode: 'status', status: 500 },
+      'An error occurred. Please try again.',
+    ],
+  ] as const)('the learner\'s text after %s', async (_, run, fault, shown) => {
+    if (fault) service.faults.set(fault as never);
+    const failure = await run().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toEqual(expect.objectContaining({ message: expect.any(String) }));
+    expect(submitFailureMessage(failure)).toBe(shown);
+  });
+
+  test('a refusal carries the status and the service\'s reason', async () => {
+    const failure = await requestSignUp({ first_name: 'A', email: 'x@example.com', password: 'abc', accepts_marketing: true }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ServiceRefusal);
+    expect(failure).toMatchObject({ message: 'Signup failed', status: 422, serviceText: 'Password is too short (minimum is 6 characters)' });
+  });
+
   test('an unreachable service fails the sign-in and leaves the learner signed out', async () => {
     service.faults.set({ path: '/api/v1/sign_in', mode: 'drop' });
     const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isRestoring).toBe(false));
     await expect(result.current.login('learner@example.com', 'password123')).rejects.toThrow();
-    expect(console.error).toHaveBeenCalledWith('Login error:', expect.any(String));
+    expect(console.warn).toHaveBeenCalledWith('Login error:', expect.any(String));
+    expect(console.error).not.toHaveBeenCalled();
     expect(result.current.isAuthenticated).toBe(false);
     expect(items.has('authToken')).toBe(false);
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import * as WebBrowser from 'expo-web-browser';
 
 import AuthScreen from '@/routes/login';
+import { ServiceRefusal } from '@/stores/authClient';
 import { PRIVACY_URL, TERMS_URL } from '@/tables/config';
 import { Colors } from '@/theme/Colors';
 
@@ -28,16 +29,22 @@ jest.mock('expo-web-browser', () => ({
   maybeCompleteAuthSession: jest.fn(),
 }));
 
-let errorLog: jest.SpyInstance;
+// Handled failures are warnings; an error (which opens the development overlay) is a fault.
+let failureLog: jest.SpyInstance;
+let faultLog: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   mockApple.available = false;
   for (const op of [mockAuth.login, mockAuth.signup, mockAuth.googleSignIn, mockAuth.appleSignIn]) {
     op.mockReset().mockResolvedValue(undefined);
   }
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  failureLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  faultLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => errorLog.mockRestore());
+afterEach(() => {
+  failureLog.mockRestore();
+  faultLog.mockRestore();
+});
 
 function open(url = '/login') {
   return renderRouter(
@@ -169,26 +176,96 @@ describe('submit', () => {
     expect(result.getPathname()).toBe('/login');
   });
 
+  const tooShort = 'Password is too short (minimum is 6 characters)';
   test.each([
-    ['login', 'Login failed', 'Invalid email or password'],
-    ['signup', 'Signup failed', 'Invalid email or password'],
-    ['login', 'No token received in response', 'An error occurred. Please try again.'],
-    ['signup', 'Signup failed ', 'An error occurred. Please try again.'],
-    ['login', '', 'An error occurred. Please try again.'],
-  ])('%s failing with %p shows %p and logs it', async (mode, errorMessage, expected) => {
+    ['login', 'refused 401', new ServiceRefusal('Login failed', 401), 'Invalid email or password'],
+    ['login', 'answered 503', new ServiceRefusal('Login failed', 503), 'An error occurred. Please try again.'],
+    ['login', 'answered 500', new ServiceRefusal('Login failed', 500), 'An error occurred. Please try again.'],
+    ['login', 'unreachable', new TypeError('Network request failed'), 'An error occurred. Please try again.'],
+    ['login', 'without a token', new Error('No token received in response'), 'An error occurred. Please try again.'],
+    ['signup', 'refused 422 with a reason', new ServiceRefusal('Signup failed', 422, tooShort), tooShort],
+    ['signup', 'refused 422 without one', new ServiceRefusal('Signup failed', 422), 'Invalid email or password'],
+    ['signup', 'answered 502 with a text', new ServiceRefusal('Signup failed', 502, 'Bad gateway'), 'An error occurred. Please try again.'],
+    ['signup', 'with an empty error', new Error(''), 'An error occurred. Please try again.'],
+  ])('%s %s shows %p, logged as a warning', async (mode, _, failure, expected) => {
     open();
     const op = mode === 'login' ? mockAuth.login : mockAuth.signup;
-    op.mockRejectedValue(new Error(errorMessage));
+    op.mockRejectedValue(failure);
     if (mode === 'login') tab('Log In');
     else type('Enter your name', 'Ana');
     type('Enter your email', 'ana@example.com');
     type(mode === 'login' ? 'Password' : 'Create a password', 'wrong');
     await press(mode === 'login' ? 'Log In' : 'Sign Up');
     expect(shownMessage()).toBe(expected);
-    expect(errorLog).toHaveBeenCalledWith('Authentication failed:', errorMessage || 'Error');
+    expect(failureLog).toHaveBeenCalledWith('Authentication failed:', failure.message || failure.name);
+    expect(faultLog).not.toHaveBeenCalled();
     // The typed texts and the mode stay.
     expect(field('Enter your email').props.value).toBe('ana@example.com');
     expect(screen.getByRole('tab', { name: mode === 'login' ? 'Log In' : 'Sign Up' })).toBeSelected();
+  });
+});
+
+describe('one request at a time', () => {
+  /** An operation that ends when the test says so. */
+  function hold(op: jest.Mock) {
+    let end!: (error?: Error) => void;
+    op.mockImplementation(() => new Promise<void>((resolve, reject) => (end = (e) => (e ? reject(e) : resolve()))));
+    return (error?: Error) => act(async () => end(error));
+  }
+  const submitButton = (name: string) => screen.getByRole('button', { name });
+
+  test.each([
+    ['login', 'Log In', 'Password'],
+    ['signup', 'Sign Up', 'Create a password'],
+  ] as const)('%s: taps and Enter while the answer is slow send one request behind a spinner', async (mode, button, passwordField) => {
+    const op = mode === 'login' ? mockAuth.login : mockAuth.signup;
+    const finish = hold(op);
+    open();
+    if (mode === 'login') tab('Log In');
+    else type('Enter your name', 'Ana');
+    type('Enter your email', 'ana@example.com');
+    type(passwordField, 'wrong');
+
+    await act(async () => {
+      fireEvent.press(submitButton(button));
+      fireEvent.press(submitButton(button));
+      fireEvent(field(passwordField), 'submitEditing');
+    });
+    await press(button);
+    expect(op).toHaveBeenCalledTimes(1);
+    expect(submitButton(button)).toBeDisabled();
+    expect(screen.getByTestId('busy-spinner')).toBeTruthy();
+
+    await finish(new ServiceRefusal(mode === 'login' ? 'Login failed' : 'Signup failed', 401));
+    expect(shownMessage()).toBe('Invalid email or password');
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+    expect(submitButton(button)).toBeEnabled();
+    // Free again: the next try is sent.
+    await press(button);
+    expect(op).toHaveBeenCalledTimes(2);
+  });
+
+  test('Enter in the password field submits the log-in', async () => {
+    open();
+    tab('Log In');
+    type('Enter your email', 'ana@example.com');
+    type('Password', 'secret');
+    await act(async () => {
+      fireEvent(field('Password'), 'submitEditing');
+    });
+    expect(mockAuth.login).toHaveBeenCalledWith('ana@example.com', 'secret');
+  });
+
+  test('Enter with a field left empty says so and sends nothing', async () => {
+    open();
+    tab('Log In');
+    type('Password', 'secret');
+    await act(async () => {
+      fireEvent(field('Password'), 'submitEditing');
+    });
+    expect(shownMessage()).toBe('Please enter both email and password');
+    expect(mockAuth.login).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
   });
 });
 
@@ -207,7 +284,7 @@ describe('Google and Apple', () => {
     open();
     await press('Sign up with Google');
     expect(shownMessage()).toBe(expected);
-    expect(errorLog.mock.calls.map((c) => c[0])).toContain('Google Sign In failed:');
+    expect(failureLog.mock.calls.map((c) => c[0])).toContain('Google Sign In failed:');
   });
 
   test('each action clears an earlier message when it starts', async () => {
@@ -234,21 +311,27 @@ describe('Google and Apple', () => {
     open();
     await press('Sign up with Apple');
     expect(shownMessage()).toBe(expected);
-    expect(errorLog.mock.calls.map((c) => c[0])).toContain('Apple Sign In failed:');
+    expect(failureLog.mock.calls.map((c) => c[0])).toContain('Apple Sign In failed:');
   });
 });
 
 describe('the route message', () => {
   const deleted = 'Your account is being deleted. Thank you for using our service.';
 
-  test('is shown when the screen opens, and goes with the next action', async () => {
-    open(`/login?message=${encodeURIComponent(deleted)}`);
+  test.each([['account-deleted'], [deleted]])('%p is shown when the screen opens, and goes with the next action', async (param) => {
+    open(`/login?message=${encodeURIComponent(param)}`);
     expect(shownMessage()).toBe(deleted);
     tab('Log In');
     expect(shownMessage()).toBeNull();
   });
 
-  test.each([['/login?message=a&message=b'], ['/login?message='], ['/login?other=1']])(
+  test.each([
+    ['/login?message=a&message=b'],
+    ['/login?message='],
+    ['/login?other=1'],
+    [`/login?message=${encodeURIComponent('Your account is locked. Call +1 555 0100 to unlock it.')}`],
+    ['/login?message=constructor'],
+  ])(
     '%s shows no message and works as usual',
     async (url) => {
       open(url);

@@ -12,15 +12,18 @@ jest.mock('@/stores/AuthProvider', () => ({
 
 const request = apiRequest as jest.Mock;
 let alertSpy: jest.SpyInstance;
-let errorLog: jest.SpyInstance;
+let failureLog: jest.SpyInstance;
+let faultLog: jest.SpyInstance;
 beforeEach(() => {
   request.mockReset();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  failureLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  faultLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   alertSpy.mockRestore();
-  errorLog.mockRestore();
+  failureLog.mockRestore();
+  faultLog.mockRestore();
 });
 
 /** A response as `fetch` gives it: a status and a body read once as text. */
@@ -76,9 +79,8 @@ test.each([
   ['a failure without it', () => answer(500, '{"error":"boom"}'), 'An error occurred. Please try again.'],
   ['a failure with an empty status.message', () => answer(404, '{"status":{"message":""}}'), 'An error occurred. Please try again.'],
   ['a failure that is not JSON', () => answer(502, '<html>Bad gateway</html>'), 'Network error. Please check your connection.'],
-  ['a success that is not JSON', () => answer(200, 'OK'), 'Network error. Please check your connection.'],
   ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'Network error. Please check your connection.'],
-])('%s shows the "Error" alert with %p; the learner stays with the text kept', async (_, reply, expected) => {
+])('%s shows the "Error" alert with its text; the learner stays with the text kept', async (_, reply, expected) => {
   request.mockImplementation(reply);
   const result = open();
   fireEvent.changeText(emailField(), 'ana@example.com');
@@ -90,6 +92,22 @@ test.each([
   expect(result.getPathname()).toBe('/forgot-password');
   expect(emailField().props.value).toBe('ana@example.com');
   expect(sendButton()).toBeEnabled();
+  // A handled failure: a warning, never the error that opens the development overlay.
+  expect(faultLog).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['an empty body', 200, ''],
+  ['a plain-text body', 200, 'OK'],
+  ['no content', 204, ''],
+  ['a 202 and an HTML body', 202, '<html>queued</html>'],
+])('a success with %s is a success', async (_, status, body) => {
+  request.mockResolvedValue(answer(status, body));
+  open();
+  fireEvent.changeText(emailField(), 'ana@example.com');
+  await send();
+  expect(lastAlert().title).toBe('Success');
+  expect(lastAlert().message).toBe('You will receive an email with instructions on how to reset your password.');
 });
 
 test('success: "OK" leads to the sign-in screen, fresh, in sign-up mode', async () => {

@@ -47,6 +47,7 @@ const routes = {
   '(tabs)/_layout': Stack,
   '(tabs)/speak/index': screenOf('speak'),
   '(tabs)/settings/details': screenOf('details'),
+  '(tabs)/history/index': screenOf('history'),
 };
 
 async function settle() {
@@ -71,6 +72,17 @@ test.each([
   await settle();
   expect(app.getPathname()).toBe(expected);
 });
+
+test.each([['/history'], ['/settings/details']])(
+  'a stored sign-in opened (or reloaded) at %s inside the tabs stays there',
+  async (start) => {
+    items.set('authToken', 'Bearer stored');
+    await keyValue.setItem('onboardingCompleted', 'true');
+    const app = renderRouter(routes, { initialUrl: start });
+    await settle();
+    expect(app.getPathname()).toBe(start);
+  },
+);
 
 test('without a token every path leads to /login, and /forgot-password stays reachable afterwards', async () => {
   const app = renderRouter(routes, { initialUrl: '/settings/details' });
