@@ -1,4 +1,3 @@
-import type { PlaybackStatus } from '@/platform/audioPlayer';
 import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/records';
 
 import { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
@@ -26,58 +25,42 @@ function makeRecord(): ChatRecord {
 function setup(options: { connected?: boolean; recording?: boolean } = {}) {
   let record: ChatRecord | null = makeRecord();
   let pulsing: PulsingButtons = EMPTY_PULSING;
-  let playingSlow: ChatMessageId | null = null;
   const failures: string[] = [];
   const banners: string[] = [];
-  const kept: unknown[] = [];
-  const statusCallbacks: ((s: PlaybackStatus) => void)[] = [];
-  const player = {
-    playSound: jest.fn(async (...args: unknown[]) => {
-      statusCallbacks.push(args[6] as (s: PlaybackStatus) => void);
-      return { handle: args[0] };
-    }),
-    pauseSound: jest.fn(),
-  };
   const host: MessageAidsHost = {
-    getRecord: () => record,
+    getChat: () => record,
     getToken: () => 'tok',
-    setMessageField: (id, field, value) => {
+    applyMessageResult: (id, field, value) => {
       record = record && { ...record, messages: record.messages.map((m) => (m.chat_message_id === id ? { ...m, [field]: value } : m)) };
     },
-    setPulsing: (id, action, on) => {
+    setPulsingButton: (id, action, on) => {
       pulsing = setPulsingButton(pulsing, id, action, on);
     },
-    ensureConnection: jest.fn(async () => options.connected ?? true),
+    ensureWebSocketConnection: jest.fn(async () => options.connected ?? true),
     showBanner: (text) => banners.push(text),
-    showFailure: (text) => failures.push(text),
     isRecording: () => options.recording ?? false,
-    cancelRecording: jest.fn(),
-    stopRecording: jest.fn(),
-    player,
-    keepHandle: (h) => kept.push(h),
-    getPlayingSlowAudioId: () => playingSlow,
-    setPlayingSlowAudioId: (id) => {
-      playingSlow = id;
-    },
-    getHighlightMode: () => 'sentence',
-    haptic: jest.fn(),
+    cancelRecording: jest.fn(async () => undefined),
+    stopRecording: jest.fn(async () => undefined),
+    playSlowAudio: jest.fn(async () => undefined),
   };
-  const aids = new MessageAids(host, {
-    correction: new TextCorrectionService('tok'),
-    explanation: new CorrectionExplanationService('tok'),
-    alternative: new AlternativeResponseService('tok'),
-  });
+  const feedback = { showFailure: (text: string) => failures.push(text), haptic: jest.fn() };
+  const aids = new MessageAids(
+    host,
+    {
+      correction: new TextCorrectionService('tok'),
+      explanation: new CorrectionExplanationService('tok'),
+      alternative: new AlternativeResponseService('tok'),
+    },
+    feedback,
+  );
   return {
     aids,
     host,
-    player,
+    feedback,
     failures,
     banners,
-    kept,
-    statusCallbacks,
     record: () => record!,
     pulses: (id: ChatMessageId) => [...pulsingFor(pulsing, id)],
-    playingSlow: () => playingSlow,
   };
 }
 
@@ -200,54 +183,19 @@ test('the explanation of the first learner message sends the partner’s greetin
   });
 });
 
-describe('slowed speech', () => {
-  test('when it is ready it plays at once, slowly, with the reply’s timings, and the pulse stops', async () => {
-    const env = setup();
-    await env.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content);
-    expect(env.pulses('cm-3')).toEqual(['slowAudio']);
-    await env.aids.handleSlowAudioReady('cm-3', 'https://cdn.example/slow.mp3');
+describe('slowed speech that is ready', () => {
+  test('is handed to the screen’s playback and asks the service nothing', async () => {
+    const env = setup({ recording: true });
+    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
+    expect(env.host.playSlowAudio).toHaveBeenCalledWith(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
+    expect(service.calls).toHaveLength(0);
     expect(env.pulses('cm-3')).toEqual([]);
-    expect(env.record().messages[2].slow_audio_url).toBe('https://cdn.example/slow.mp3');
-    expect(env.player.playSound).toHaveBeenCalledWith('https://cdn.example/slow.mp3', reply.word_timings, 'cm-3', true, 'sentence', reply.content, expect.any(Function));
-    expect(env.kept).toEqual([{ handle: 'https://cdn.example/slow.mp3' }]);
   });
 
-  test('playing marks the message; a press while it plays pauses; the end brings the turtle back', async () => {
+  test('a playback that fails is told', async () => {
     const env = setup();
+    (env.host.playSlowAudio as jest.Mock).mockRejectedValueOnce(new Error('decoder'));
     await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
-    const report = env.statusCallbacks[0];
-    report({ isLoaded: true, playing: true, didJustFinish: false, positionMillis: 10, durationMillis: 900 });
-    expect(env.playingSlow()).toBe('cm-3');
-    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
-    expect(env.player.pauseSound).toHaveBeenCalledTimes(1);
-    expect(env.playingSlow()).toBeNull();
-
-    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
-    env.statusCallbacks[1]({ isLoaded: true, playing: true, didJustFinish: false, positionMillis: 10, durationMillis: 900 });
-    env.statusCallbacks[1]({ isLoaded: true, playing: false, didJustFinish: true, positionMillis: 900, durationMillis: 900 });
-    expect(env.playingSlow()).toBeNull();
-  });
-
-  test('a repeated "slow_audio" frame while the slowed speech plays does not pause it', async () => {
-    const env = setup();
-    await env.aids.handleSlowAudioReady('cm-3', 'https://cdn.example/slow.mp3');
-    env.statusCallbacks[0]({ isLoaded: true, playing: true, didJustFinish: false, positionMillis: 10, durationMillis: 900 });
-    await env.aids.handleSlowAudioReady('cm-3', 'https://cdn.example/slow.mp3');
-    expect(env.player.pauseSound).not.toHaveBeenCalled();
-    expect(env.player.playSound).toHaveBeenCalledTimes(1);
-  });
-
-  test('a result for a message no longer in the chat still plays, without timings', async () => {
-    const env = setup();
-    await env.aids.handleSlowAudioReady('cm-99', 'https://cdn.example/slow-99.mp3');
-    expect(env.player.playSound).toHaveBeenCalledWith('https://cdn.example/slow-99.mp3', null, 'cm-99', true, 'sentence', '', expect.any(Function));
-  });
-
-  test('a player that fails to play clears the marker and says so', async () => {
-    const env = setup();
-    env.player.playSound.mockRejectedValueOnce(new Error('decoder'));
-    await env.aids.handlePlaySlowAudio(reply, 'cm-3', 'https://cdn.example/slow.mp3', reply.content);
-    expect(env.playingSlow()).toBeNull();
     expect(env.failures).toEqual([AID_FAILURE_TEXTS.slowAudio]);
   });
 });

@@ -6,8 +6,8 @@
 // stops the pulse and tells the learner in a short text.
 
 import { log } from '@/platform/log';
-import type { PlaybackStatus } from '@/platform/audioPlayer';
-import type { ChatMessage, ChatMessageId, ChatRecord, HighlightMode, WordTimings } from '@/services/chat/records';
+import type { MessageAidsHost as ChatAidsHost } from '@/services/chat/messageAids';
+import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/records';
 
 import type { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
 import { requestSlowAudio, translateMessage } from './lookups';
@@ -25,39 +25,27 @@ export const AID_FAILURE_TEXTS = {
   alternative: "Couldn't find another way to say it. Try again.",
 } as const;
 
-export interface SlowAudioPlayer<H> {
-  playSound(
-    address: string,
-    wordTimings?: WordTimings | null,
-    chatMessageId?: ChatMessageId | null,
-    isSlowAudio?: boolean,
-    highlightMode?: HighlightMode | null,
-    text?: string | null,
-    onStatus?: (status: PlaybackStatus) => void,
-  ): Promise<H>;
-  pauseSound(): void;
-}
+/**
+ * What the chat screen lends the aids (its own interface); every getter reads the screen's
+ * state as it is at the moment of the call.
+ */
+export type MessageAidsHost = Pick<
+  ChatAidsHost,
+  | 'getChat'
+  | 'getToken'
+  | 'ensureWebSocketConnection'
+  | 'setPulsingButton'
+  | 'applyMessageResult'
+  | 'showBanner'
+  | 'isRecording'
+  | 'cancelRecording'
+  | 'stopRecording'
+  | 'playSlowAudio'
+>;
 
-/** What the chat screen lends the aids; every getter reads the screen's state as it is now. */
-export interface MessageAidsHost<H = unknown> {
-  getRecord(): ChatRecord | null;
-  getToken(): string;
-  /** Sets a field on every message with the id. */
-  setMessageField(id: ChatMessageId, field: 'translation' | 'slow_audio_url', value: string): void;
-  setPulsing(id: ChatMessageId, action: AidAction, on: boolean): void;
-  ensureConnection(): Promise<boolean>;
-  showBanner(text: string): void;
+export interface AidFeedback {
+  /** A short failure text for the learner. */
   showFailure(text: string): void;
-  isRecording(): boolean;
-  cancelRecording(): void;
-  /** Stops a recording without sending what was said. */
-  stopRecording(): void;
-  player: SlowAudioPlayer<H>;
-  /** The newest playback handle; the screen unloads the one it replaces. */
-  keepHandle(handle: H): void;
-  getPlayingSlowAudioId(): ChatMessageId | null;
-  setPlayingSlowAudioId(id: ChatMessageId | null): void;
-  getHighlightMode(): HighlightMode;
   haptic(): void;
 }
 
@@ -67,12 +55,13 @@ export interface AidClients {
   alternative: Pick<AlternativeResponseService, 'fetch'>;
 }
 
-export class MessageAids<H = unknown> {
+export class MessageAids {
   private disposed = false;
 
   constructor(
-    private readonly host: MessageAidsHost<H>,
+    private readonly host: MessageAidsHost,
     private readonly clients: AidClients,
+    private readonly feedback: AidFeedback,
   ) {}
 
   /** The screen has gone: answers that arrive later change nothing. */
@@ -82,22 +71,22 @@ export class MessageAids<H = unknown> {
 
   private fail(text: string, logLine: string, error: unknown): void {
     log.warn(logLine, error);
-    if (!this.disposed) this.host.showFailure(text);
+    if (!this.disposed) this.feedback.showFailure(text);
   }
 
   private setPulsing(id: ChatMessageId, action: AidAction, on: boolean): void {
-    if (!this.disposed) this.host.setPulsing(id, action, on);
+    if (!this.disposed) this.host.setPulsingButton(id, action, on);
   }
 
   handleTranslate = async (text: string, id: ChatMessageId): Promise<void> => {
     const host = this.host;
-    host.haptic();
+    this.feedback.haptic();
     this.setPulsing(id, 'translate', true);
-    if (host.isRecording()) host.cancelRecording();
-    const language = host.getRecord()?.chat.language ?? '';
+    if (host.isRecording()) void host.cancelRecording().catch(logRecordingError);
+    const language = host.getChat()?.chat.language ?? '';
     try {
       const translation = await translateMessage(host.getToken(), id, text, language);
-      if (!this.disposed) host.setMessageField(id, 'translation', translation);
+      if (!this.disposed) host.applyMessageResult(id, 'translation', translation);
     } catch (error) {
       this.fail(AID_FAILURE_TEXTS.translate, 'Error translating message:', error);
     } finally {
@@ -106,23 +95,24 @@ export class MessageAids<H = unknown> {
   };
 
   handlePlaySlowAudio = async (
-    message: Pick<ChatMessage, 'chat_message_id' | 'audio_url' | 'word_timings'>,
+    message: ChatMessage,
     id: ChatMessageId,
     slowAudioUrl: string | null | undefined,
     text: string,
   ): Promise<void> => {
     const host = this.host;
-    host.haptic();
-    if (host.isRecording()) host.stopRecording();
+    this.feedback.haptic();
     try {
       if (!slowAudioUrl) {
+        // (With an address the screen's playback stops a recording itself.)
+        if (host.isRecording()) void host.stopRecording(false).catch(logRecordingError);
         this.setPulsing(id, 'slowAudio', true);
-        if (!(await host.ensureConnection())) {
+        if (!(await host.ensureWebSocketConnection())) {
           if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
           this.setPulsing(id, 'slowAudio', false);
           return;
         }
-        const record = host.getRecord();
+        const record = host.getChat();
         if (!record) {
           this.setPulsing(id, 'slowAudio', false);
           return;
@@ -131,62 +121,25 @@ export class MessageAids<H = unknown> {
         await requestSlowAudio(host.getToken(), record.chat.id, message);
         return;
       }
-      if (host.getPlayingSlowAudioId() === id) {
-        host.player.pauseSound();
-        host.setPlayingSlowAudioId(null);
-        return;
-      }
-      const handle = await host.player.playSound(
-        slowAudioUrl,
-        message.word_timings ?? null,
-        id,
-        true,
-        host.getHighlightMode(),
-        text,
-        (status) => {
-          if (!status.isLoaded || this.disposed) return;
-          if (status.didJustFinish || !status.playing) {
-            if (host.getPlayingSlowAudioId() === id) host.setPlayingSlowAudioId(null);
-          } else {
-            host.setPlayingSlowAudioId(id);
-          }
-        },
-      );
-      if (!this.disposed) host.keepHandle(handle);
+      // Playing and pausing the slowed speech is the screen's, with its playback state.
+      await host.playSlowAudio(message, id, slowAudioUrl, text);
     } catch (error) {
       log.warn('Error with slow audio:', error);
       if (this.disposed) return;
-      host.setPlayingSlowAudioId(null);
       this.setPulsing(id, 'slowAudio', false);
-      host.showFailure(AID_FAILURE_TEXTS.slowAudio);
-    }
-  };
-
-  /** The cable's "slow_audio": the slowed speech is ready and starts at once. */
-  handleSlowAudioReady = async (id: ChatMessageId, audioUrl: string): Promise<void> => {
-    if (this.disposed) return;
-    const host = this.host;
-    host.setMessageField(id, 'slow_audio_url', audioUrl);
-    this.setPulsing(id, 'slowAudio', false);
-    // A repeated frame while that speech plays must not pause it.
-    if (host.getPlayingSlowAudioId() === id) return;
-    const message = host.getRecord()?.messages.find((m) => m.chat_message_id === id);
-    try {
-      await this.handlePlaySlowAudio(message ?? { chat_message_id: id }, id, audioUrl, message?.content ?? '');
-    } catch (error) {
-      log.warn('Error playing slow audio:', error);
+      this.feedback.showFailure(AID_FAILURE_TEXTS.slowAudio);
     }
   };
 
   handleCorrection = async (message: ChatMessage): Promise<void> => {
     const host = this.host;
-    host.haptic();
-    if (host.isRecording()) host.cancelRecording();
-    if (!(await host.ensureConnection())) {
+    this.feedback.haptic();
+    if (host.isRecording()) void host.cancelRecording().catch(logRecordingError);
+    if (!(await host.ensureWebSocketConnection())) {
       if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
       return;
     }
-    const record = host.getRecord();
+    const record = host.getChat();
     if (!record || this.disposed) return;
     const id = message.chat_message_id;
     this.setPulsing(id, 'correction', true);
@@ -209,12 +162,12 @@ export class MessageAids<H = unknown> {
 
   handleCorrectionExplanation = async (message: ChatMessage): Promise<void> => {
     const host = this.host;
-    host.haptic();
-    if (!(await host.ensureConnection())) {
+    this.feedback.haptic();
+    if (!(await host.ensureWebSocketConnection())) {
       if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
       return;
     }
-    const record = host.getRecord();
+    const record = host.getChat();
     if (!record || this.disposed) return;
     const chat = record.chat;
     try {
@@ -235,13 +188,13 @@ export class MessageAids<H = unknown> {
 
   handleAlternativeResponse = async (message: ChatMessage): Promise<void> => {
     const host = this.host;
-    host.haptic();
-    if (host.isRecording()) host.cancelRecording();
-    if (!(await host.ensureConnection())) {
+    this.feedback.haptic();
+    if (host.isRecording()) void host.cancelRecording().catch(logRecordingError);
+    if (!(await host.ensureWebSocketConnection())) {
       if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
       return;
     }
-    const record = host.getRecord();
+    const record = host.getChat();
     if (!record || this.disposed) return;
     const id = message.chat_message_id;
     const chat = record.chat;
@@ -261,6 +214,10 @@ export class MessageAids<H = unknown> {
       this.fail(AID_FAILURE_TEXTS.alternative, 'Error fetching alternative response:', error);
     }
   };
+}
+
+function logRecordingError(error: unknown): void {
+  log.warn('Error stopping recording:', error);
 }
 
 function correctionRequest(record: ChatRecord, message: ChatMessage) {

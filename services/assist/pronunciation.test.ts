@@ -101,8 +101,8 @@ test('closing the window stops the word it plays and deletes its file', async ()
 
 test('audio that arrives after the window closed is neither saved nor played', async () => {
   const { p, deps, player } = setup();
-  let deliver: (bytes: Uint8Array) => void = () => undefined;
-  deps.getAudio.mockImplementationOnce(() => new Promise((resolve) => (deliver = resolve)));
+  let deliver: (bytes: Uint8Array<ArrayBuffer>) => void = () => undefined;
+  deps.getAudio.mockImplementationOnce(() => new Promise<Uint8Array<ArrayBuffer>>((resolve) => (deliver = resolve)));
   const playing = p.play('amigo', 'spanish');
   await p.dispose();
   deliver(new Uint8Array([1]));

@@ -29,7 +29,11 @@ function manualTimers() {
   };
   const advance = (ms: number) => {
     now += ms;
-    for (const [id, t] of [...pending]) if (t.at <= now) (pending.delete(id), t.run());
+    for (const [id, t] of [...pending]) {
+      if (t.at > now) continue;
+      pending.delete(id);
+      t.run();
+    }
   };
   return { timers, advance };
 }
