@@ -5,6 +5,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Learner, Store } from './store';
 import type { CableHub } from './cable';
+import type { ListenHub } from './listen';
 import type { Faults } from './faults';
 import type { RequestLog } from './requestLog';
 
@@ -24,6 +25,8 @@ export interface Context {
   token: string | undefined;
   store: Store;
   cable: CableHub;
+  /** The live speech-to-text stand-in at /v1/listen. */
+  listen: ListenHub;
   faults: Faults;
   requests: RequestLog;
   /** Origin of this server, e.g. http://127.0.0.1:4000, for building absolute addresses. */
@@ -48,6 +51,8 @@ export interface Route {
   pattern: string;
   /** Requires a valid sign-in token in `Authorization`. */
   auth?: boolean;
+  /** A larger request body limit for this route than the server's default. */
+  maxBodyBytes?: number;
   handler: Handler;
 }
 

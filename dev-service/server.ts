@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { CableHub } from './cable';
 import { Faults, type FaultSpec } from './faults';
+import { ListenHub } from './listen';
 import { registerAll } from './modules';
 import { SAMPLE_MP3 } from './modules/pages';
 import { countBearerPrefixes, RequestLog } from './requestLog';
@@ -33,6 +34,8 @@ export interface DevService {
   faults: Faults;
   requests: RequestLog;
   cable: CableHub;
+  /** The live speech-to-text stand-in (/v1/listen): keys, counts, drop/fail/refuse. */
+  listen: ListenHub;
   /** Back to the seeded learners, no chats, no faults, empty request log, normal cable. */
   reset(): void;
   close(): Promise<void>;
@@ -50,6 +53,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const faults = new Faults();
   const requests = new RequestLog();
   const cable = new CableHub(store, SAMPLE_MP3, { pingIntervalMs: opts.pingIntervalMs });
+  const listen = new ListenHub();
   const router = createRouter();
   registerAll(router);
 
@@ -58,6 +62,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     faults.clear();
     requests.clear();
     cable.reset();
+    listen.reset();
   };
 
   let origin = '';
@@ -69,7 +74,9 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       else res.destroy();
     });
   });
-  server.on('upgrade', (req, socket, head) => cable.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (!listen.handleUpgrade(req, socket, head)) cable.handleUpgrade(req, socket, head);
+  });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -77,7 +84,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     const path = url.pathname;
     const isControl = path.startsWith('/__dev/');
 
-    const raw = await readBody(req);
+    const raw = await readBody(req, router.match(method, path)?.route.maxBodyBytes ?? MAX_BODY_BYTES);
     if (raw === undefined) {
       send(req, res, { status: 413, body: { error: 'Body too large' } });
       return;
@@ -128,6 +135,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       token: found?.token,
       store,
       cable,
+      listen,
       faults,
       requests,
       origin,
@@ -159,10 +167,12 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     faults,
     requests,
     cable,
+    listen,
     reset,
     close: () =>
       new Promise<void>((resolve) => {
         cable.close();
+        listen.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
@@ -226,14 +236,14 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
 }
 
 /** The body text, or undefined when it is larger than the limit. */
-function readBody(req: IncomingMessage): Promise<string | undefined> {
+function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
+      if (size > limit) tooLarge = true;
       else chunks.push(chunk);
     });
     req.on('end', () => resolve(tooLarge ? undefined : Buffer.concat(chunks).toString('utf8')));

@@ -11,8 +11,9 @@ import { register as pages } from './pages';
 import { register as password } from './password';
 import { register as settings } from './settings';
 import { register as stats } from './stats';
+import { register as voice } from './voice';
 
-export const modules: ((router: Router) => void)[] = [auth, password, settings, account, chats, history, feedback, stats, pages, control];
+export const modules: ((router: Router) => void)[] = [auth, password, settings, account, chats, history, feedback, stats, voice, pages, control];
 
 export function registerAll(router: Router): void {
   for (const register of modules) register(router);
