@@ -187,8 +187,8 @@ describe('server transcription', () => {
   });
 
   it.each([
-    ['a refused microphone', (r: FakeRecorder) => (r.granted = false), VOICE_TEXTS.permissionRefused],
-    ['a recorder that cannot start', (r: FakeRecorder) => (r.failStart = true), VOICE_TEXTS.startFailed],
+    ['a refused microphone', (r: FakeRecorder): void => void (r.granted = false), VOICE_TEXTS.permissionRefused],
+    ['a recorder that cannot start', (r: FakeRecorder): void => void (r.failStart = true), VOICE_TEXTS.startFailed],
   ])('shows the banner for %s and does not record', async (_name, arrange, banner) => {
     const { voice, recorder } = setup();
     arrange(recorder);
