@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
@@ -34,12 +34,14 @@ type Harness = {
 };
 
 const NONE: ReadonlySet<BubbleAction> = new Set();
-let setHarness: (change: (state: Harness) => Harness) => void = () => undefined;
+const control = { set: (_change: (state: Harness) => Harness): void => undefined };
 
 /** A chat list as the screen draws one: stable handlers, per-message props picked per row. */
 function Chat({ initial }: { initial: Harness }) {
   const [state, setState] = useState(initial);
-  setHarness = setState;
+  useEffect(() => {
+    control.set = setState;
+  }, []);
   return (
     <FlatList
       data={state.messages}
@@ -68,7 +70,7 @@ function start(count: number) {
 }
 const change = (fn: (state: Harness) => Harness) => {
   mockDrawn.length = 0;
-  act(() => setHarness(fn));
+  act(() => control.set(fn));
   return [...mockDrawn].sort();
 };
 
