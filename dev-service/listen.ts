@@ -91,6 +91,11 @@ export class ListenHub {
     return key;
   }
 
+  /** Every key handed out since the last reset (tests prove none of them reaches a log). */
+  issuedKeys(): string[] {
+    return [...this.keys.keys()];
+  }
+
   getStats(): ListenStats {
     return { ...this.stats, open: this.sessions.size, languages: [...this.stats.languages], rejected: [...this.stats.rejected] };
   }
