@@ -83,6 +83,13 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const readOut = hidden ? `${speaker}: Text hidden` : `${speaker}: ${item.content ?? ''}`;
 
   const shared = { side, colorScheme, chatMessageId: id, highlightMode, selectedWord, onWordPress: handleWordPress };
+  // Only the content lights up and hides; the player is asked again when its speech starts.
+  const renderInteractiveText = (text: string | undefined, kind: 'content' | 'translation') =>
+    kind === 'content' ? (
+      <InteractiveText {...shared} kind={kind} text={text} player={audioPlayerService} playKey={`${isPlaying}-${isSlowPlaying}`} hidden={hidden} />
+    ) : (
+      <InteractiveText {...shared} kind={kind} text={text} />
+    );
   const { onPlayAudio, onPlaySlowAudio, onTranslate, onTextCorrection, onAlternativeResponse, onCorrectionExplanation } = props;
 
   return (
@@ -98,19 +105,14 @@ function MessageBubbleView(props: MessageBubbleProps) {
             accessibilityRole="button"
             accessibilityLabel={bodyLabel(hidesText, textVisible)}
             onPress={toggleTextVisibility}
+            // Reaches over the bubble's padding, so a tap anywhere off the words counts.
+            hitSlop={{ top: BUBBLE_PAD_V, bottom: BUBBLE_PAD_V, left: BUBBLE_PAD_H, right: BUBBLE_PAD_H }}
             style={StyleSheet.absoluteFill}
             testID="bubble-body"
           />
           <View pointerEvents="box-none">
-            <InteractiveText
-              {...shared}
-              kind="content"
-              text={item.content}
-              player={audioPlayerService}
-              playKey={`${isPlaying}-${isSlowPlaying}`}
-              hidden={hidden}
-            />
-            <InteractiveText {...shared} kind="translation" text={item.translation} />
+            {renderInteractiveText(item.content, 'content')}
+            {renderInteractiveText(item.translation, 'translation')}
           </View>
         </View>
         <CorrectionBox
@@ -197,9 +199,12 @@ export function areBubblePropsEqual(prev: MessageBubbleProps, next: MessageBubbl
 
 export const MessageBubble = memo(MessageBubbleView, areBubblePropsEqual);
 
+const BUBBLE_PAD_H = 14;
+const BUBBLE_PAD_V = 10;
+
 const styles = StyleSheet.create({
   message: { marginHorizontal: 16, marginVertical: 8 },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  bubble: { maxWidth: '85%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
+  bubble: { maxWidth: '85%', borderRadius: 16, paddingHorizontal: BUBBLE_PAD_H, paddingVertical: BUBBLE_PAD_V },
 });
