@@ -51,6 +51,10 @@ export interface CableOptions {
 export class CableHub {
   /** Whether PUT /api/v1/chats/{id} is answered on the cable with an echo and a canned reply. */
   autoReply = true;
+  /** Result types (e.g. "correction") that `later` holds back for good: a result that never comes. */
+  readonly withheld = new Set<string>();
+  /** How long `later` waits before a help result goes out. */
+  resultDelayMs = 150;
 
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly clients = new Set<Client>();
@@ -210,6 +214,20 @@ export class CableHub {
     return frames;
   }
 
+  /**
+   * Sends a help result on the chat's ChatChannel after `resultDelayMs`, the way the service
+   * answers a REST request later on the cable; `store` runs first (keeping the result on the
+   * message), unless the type is withheld.
+   */
+  later(chatId: number, message: { type: string } & Record<string, unknown>, store?: () => void): void {
+    if (this.withheld.has(message.type)) return;
+    const timer = setTimeout(() => {
+      store?.();
+      this.broadcast(chatId, message);
+    }, this.resultDelayMs);
+    (timer as { unref?: () => void }).unref?.();
+  }
+
   /** Terminates every socket subscribed to the chat; returns how many. */
   dropChat(chatId: number): number {
     let count = 0;
@@ -264,6 +282,8 @@ export class CableHub {
     this.handshakeDelayMs = 0;
     this.silent = false;
     this.autoReply = true;
+    this.withheld.clear();
+    this.resultDelayMs = 150;
   }
 
   close(): void {

@@ -2,6 +2,7 @@
 
 import type { Router } from '../router';
 import { register as account } from './account';
+import { register as aids } from './aids';
 import { register as auth } from './auth';
 import { register as chats } from './chats';
 import { register as control } from './control';
@@ -13,7 +14,7 @@ import { register as settings } from './settings';
 import { register as stats } from './stats';
 import { register as voice } from './voice';
 
-export const modules: ((router: Router) => void)[] = [auth, password, settings, account, chats, history, feedback, stats, voice, pages, control];
+export const modules: ((router: Router) => void)[] = [auth, password, settings, account, chats, history, feedback, stats, voice, aids, pages, control];
 
 export function registerAll(router: Router): void {
   for (const register of modules) register(router);
