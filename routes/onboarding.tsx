@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -55,12 +55,20 @@ export default function OnboardingScreen() {
     void fetchUserSettings();
   }, [fetchUserSettings]);
 
+  // Once the learner has typed in the name field, the field is theirs: a record arriving later
+  // (a slow answer to an earlier fetch) must not put the stored name back over it.
+  const nameEdited = useRef(false);
+  const editFirstName = (text: string) => {
+    nameEdited.current = true;
+    setFirstName(text);
+  };
+
   // Each record the store holds (one already there when the wizard opens included) brings the
   // name; the first one also decides where the wizard starts.
   useEffect(() => {
     if (!userSettings) return;
     const name = textField(userOf(userSettings), 'first_name');
-    setFirstName(name);
+    if (!nameEdited.current) setFirstName(name);
     setStep((current) => current ?? (name !== '' ? 1 : 0));
   }, [userSettings]);
 
@@ -80,7 +88,7 @@ export default function OnboardingScreen() {
     try {
       await keyValue.setItem(ONBOARDING_KEY, 'true');
     } catch (error) {
-      log.error('Error storing onboarding state:', error);
+      log.warn('Error storing onboarding state:', error);
     }
     router.replace('/speak');
   };
@@ -104,7 +112,7 @@ export default function OnboardingScreen() {
             placeholder="Enter your first name"
             placeholderTextColor={Colors[scheme].placeholderText}
             value={firstName}
-            onChangeText={setFirstName}
+            onChangeText={editFirstName}
             autoCapitalize="words"
             style={[GlobalTextStyles.textInput, styles.nameInput, { color: Colors[scheme].text }]}
           />

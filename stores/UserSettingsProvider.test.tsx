@@ -110,7 +110,7 @@ test('a save sends the token as stored, wraps the partial record and replaces th
   await mountWithRecord();
   const partial = { team: { stream_language: 'spanish' } };
   const after = { user: { email: 'a@example.com' }, team: { stream_language: 'spanish' } };
-  let saved: Promise<void> | undefined;
+  let saved: Promise<unknown> | undefined;
   act(() => {
     saved = latest.updateUserSettings(partial);
   });
@@ -124,7 +124,7 @@ test('a save sends the token as stored, wraps the partial record and replaces th
   const stampBefore = latest.lastFetchTime;
   await answer(1, jsonResponse(200, after));
   await act(async () => {
-    await saved;
+    await expect(saved).resolves.toEqual({ ok: true, record: after });
   });
   expect(latest.userSettings).toEqual(after);
   expect(latest.loading).toBe(false);
@@ -145,15 +145,18 @@ describe.each([
   ])('%s', async (_case, response, expected) => {
     await mountWithRecord();
     const stamp = latest.lastFetchTime;
-    let done: Promise<void> | undefined;
+    let done: Promise<unknown> | undefined;
     act(() => {
       done = operation(latest);
     });
     expect(latest.error).toBeNull();
     await answer(1, response);
-    // The operation itself ends normally: callers learn of the failure only through `error`.
+    // The operation itself ends normally: a fetch reports only through `error`, a save also
+    // tells its caller how it ended.
     await act(async () => {
-      await expect(done).resolves.toBeUndefined();
+      const ended = await done;
+      if (_name === 'save') expect(ended).toMatchObject({ ok: false, error: expect.stringMatching(expected) });
+      else expect(ended).toBeUndefined();
     });
     expect(latest.error).toEqual(expect.stringMatching(expected));
     expect(latest.userSettings).toEqual(RECORD);
@@ -173,7 +176,7 @@ test('the next operation clears the previous error as it starts', async () => {
   expect(latest.error).toBe('Failed to update user settings');
 });
 
-test('of two overlapping saves the later-arriving answer wins, and the first to end clears loading', async () => {
+test('of overlapping requests the newest answer holds, whichever arrives last; the first to end clears loading', async () => {
   await mountWithRecord();
   const first = { ...RECORD, team: { stream_language: 'german' } };
   const second = { ...RECORD, team: { stream_language: 'italian' } };
@@ -182,12 +185,48 @@ test('of two overlapping saves the later-arriving answer wins, and the first to 
     void latest.updateUserSettings({ team: { stream_language: 'italian' } });
   });
   expect(calls).toHaveLength(3);
-  // The second request is answered first.
+  // The second request is answered first; the first one's late answer would undo it.
   await answer(2, jsonResponse(200, second));
   expect(latest.userSettings).toEqual(second);
   expect(latest.loading).toBe(false);
   await answer(1, jsonResponse(200, first));
-  expect(latest.userSettings).toEqual(first);
+  expect(latest.userSettings).toEqual(second);
+
+  // A fetch started before a save and answered after it is just as old.
+  const fetched = { ...RECORD, team: { stream_language: 'french' } };
+  const saved = { ...RECORD, team: { stream_language: 'greek' } };
+  act(() => {
+    void latest.fetchUserSettings();
+    void latest.updateUserSettings({ team: { stream_language: 'greek' } });
+  });
+  await answer(4, jsonResponse(200, saved));
+  await answer(3, jsonResponse(200, fetched));
+  expect(latest.userSettings).toEqual(saved);
+});
+
+test('a refused save tells its caller the service\'s reason when the body gives one', async () => {
+  await mountWithRecord();
+  const outcomes: unknown[] = [];
+  for (const [index, body] of [
+    { error: 'Email has already been taken' },
+    { status: { message: 'Email is invalid' } },
+    '<html>',
+  ].entries()) {
+    let done: Promise<unknown> | undefined;
+    act(() => {
+      done = latest.updateUserSettings({ user: { email: 'x' } });
+    });
+    await answer(index + 1, jsonResponse(422, body));
+    await act(async () => {
+      outcomes.push(await done);
+    });
+  }
+  expect(outcomes).toEqual([
+    { ok: false, error: 'Failed to update user settings', reason: 'Email has already been taken' },
+    { ok: false, error: 'Failed to update user settings', reason: 'Email is invalid' },
+    { ok: false, error: 'Failed to update user settings' },
+  ]);
+  expect(latest.error).toBe('Failed to update user settings');
 });
 
 test('without a token a fetch reports it and sends nothing', async () => {

@@ -10,7 +10,7 @@ import {
   type SettingsRecord,
 } from './userSettings';
 
-export type { PartialSettings, SettingsRecord } from './userSettings';
+export type { PartialSettings, SettingsOutcome, SettingsRecord } from './userSettings';
 
 export interface UserSettingsValue {
   /** The record; absent until the first successful fetch after sign-in. */
@@ -21,7 +21,12 @@ export interface UserSettingsValue {
   /** Milliseconds since the epoch of the last successful fetch or save (creation time at first). */
   lastFetchTime: number;
   fetchUserSettings(): Promise<void>;
-  updateUserSettings(partial: PartialSettings): Promise<void>;
+  /**
+   * Failures also land in `error`, as for a fetch; the outcome is for a screen that has to know
+   * where its own save ended (to stay open with the learner's draft, or to show the service's
+   * reason).
+   */
+  updateUserSettings(partial: PartialSettings): Promise<SettingsOutcome>;
 }
 
 const UserSettingsContext = createContext<UserSettingsValue | null>(null);
@@ -43,21 +48,32 @@ export function UserSettingsProvider({ children }: { children: ReactNode }) {
   // effect (which runs before ours) must already see the token that has just arrived.
   const session = useRef<Session>({ token, id: 0 });
   if (session.current.token !== token) session.current = { token, id: session.current.id + 1 };
+  // Requests are numbered as they start; `applied` is the number of the one whose answer the
+  // held record is.
+  const started = useRef(0);
+  const applied = useRef(0);
 
-  const run = useCallback(async (send: (token: string | null) => Promise<SettingsOutcome>) => {
-    const started = session.current;
+  const run = useCallback(async (send: (token: string | null) => Promise<SettingsOutcome>): Promise<SettingsOutcome> => {
+    const own = session.current;
+    const number = ++started.current;
     setLoading(true);
     setError(null);
-    const outcome = await send(started.token);
+    const outcome = await send(own.token);
     // An answer meant for an account that has since signed out must not become this one's record.
-    if (session.current.id !== started.id) return;
+    if (session.current.id !== own.id) return outcome;
     if (outcome.ok) {
-      setUserSettings(outcome.record);
-      setLastFetchTime(Date.now());
+      // Answers can arrive in any order: one to a request older than the record's own would put
+      // back the values a newer save has just replaced.
+      if (number > applied.current) {
+        applied.current = number;
+        setUserSettings(outcome.record);
+        setLastFetchTime(Date.now());
+      }
     } else {
       setError(outcome.error);
     }
     setLoading(false);
+    return outcome;
   }, []);
 
   const fetchUserSettings = useCallback(async () => {

@@ -1,7 +1,7 @@
 // The learner's settings record and the two requests that read and change it. No React here:
 // the provider wraps these in state, and tests drive them directly.
 
-import { apiRequest, isSuccess, readJson } from '@/services/api';
+import { apiRequest, isSuccess, readJson, readJsonOrUndefined, statusMessage } from '@/services/api';
 
 /** A mapping of one text to another, in the order the service sent it. */
 export type OptionMap = Record<string, string>;
@@ -62,7 +62,10 @@ export interface PartialSettings {
   team?: Partial<SettingsTeam>;
 }
 
-export type SettingsOutcome = { ok: true; record: SettingsRecord } | { ok: false; error: string };
+export type SettingsOutcome =
+  | { ok: true; record: SettingsRecord }
+  /** `reason`: the service's own explanation of a refusal ("Email has already been taken"), when it gave one. */
+  | { ok: false; error: string; reason?: string };
 
 export const NO_TOKEN_ERROR = 'No authentication token available';
 export const FETCH_FAILED_ERROR = 'Failed to fetch user settings';
@@ -80,10 +83,21 @@ export function describeFailure(error: unknown): string {
   return UNKNOWN_ERROR;
 }
 
+/** The explanation in a failure body: `status.message`, or an `error` text. */
+export function serviceReason(body: unknown): string | undefined {
+  const message = statusMessage(body);
+  if (message !== undefined) return message;
+  const error = isObject(body) ? body.error : undefined;
+  return typeof error === 'string' && error.trim() !== '' ? error : undefined;
+}
+
 async function outcomeOf(send: () => Promise<Response>, statusError: string): Promise<SettingsOutcome> {
   try {
     const response = await send();
-    if (!isSuccess(response)) return { ok: false, error: statusError };
+    if (!isSuccess(response)) {
+      const reason = serviceReason(await readJsonOrUndefined(response));
+      return reason === undefined ? { ok: false, error: statusError } : { ok: false, error: statusError, reason };
+    }
     const body = await readJson(response);
     // A success whose body is not a record cannot replace the held one.
     if (!isObject(body)) return { ok: false, error: statusError };

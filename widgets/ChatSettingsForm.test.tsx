@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ChatSettingsForm, type ChatSettingsFormProps } from './ChatSettingsForm';
 import { ChatSettingsModal } from './ChatSettingsModal';
@@ -88,7 +88,7 @@ describe('choice lists', () => {
     openAdvanced();
     expect(offered('AI model')).toEqual(['Model A', 'Model B']);
     choose('AI model', 'Model A');
-    expect(onSettingChange).toHaveBeenCalledWith('ai_model', 'gpt-a');
+    expect(onSettingChange).toHaveBeenCalledWith('ai_model', 'gpt-a', expect.objectContaining({ ai_model: 'gpt-a' }));
   });
 
   test('partners and modes are keyed by label, in the order they arrived', () => {
@@ -106,12 +106,24 @@ describe('choice lists', () => {
     expect(choicesFrom({ a: 'A', b: { nested: true } }, 'value-is-key')).toEqual([{ label: 'A', value: 'a' }]);
   });
 
+  test.each([
+    ['a voice of another language', { ...SETTINGS, voice: 'mateo' }],
+    ['no voice', { ...SETTINGS, voice: '' }],
+  ])('%s shows as no choice, never as its key', (_case, settings) => {
+    renderForm({ initialChatSettings: settings });
+    expect(screen.getByText('Choose your partner')).toBeOnTheScreen();
+    expect(screen.queryByText('mateo')).toBeNull();
+    // The stand-in entry cannot be chosen; every partner offered can, the first included.
+    choose('Who do you want to chat with?', 'Nova');
+    expect(screen.getByText('Nova')).toBeOnTheScreen();
+  });
+
   test('a missing member gives a picker with nothing to choose; the rest still works', () => {
     const { voice_options: _gone, ...rest } = OPTIONS;
     const { onSettingChange } = renderForm({ initialChatOptions: rest });
-    expect(offered('Who do you want to chat with?')).toEqual(['']);
+    expect(offered('Who do you want to chat with?')).toEqual(['Choose your partner']);
     fireEvent(screen.getByRole('switch', { name: 'Auto-send?' }), 'valueChange', true);
-    expect(onSettingChange).toHaveBeenCalledWith('auto_send', true);
+    expect(onSettingChange).toHaveBeenCalledWith('auto_send', true, expect.objectContaining({ auto_send: true }));
   });
 });
 
@@ -121,10 +133,12 @@ describe('save contract', () => {
     expect(screen.getByText('Nova')).toBeOnTheScreen();
     choose('Who do you want to chat with?', 'Echo');
     fireEvent(screen.getByRole('switch', { name: 'Auto-record?' }), 'valueChange', false);
-    expect(onSettingChange.mock.calls).toEqual([
+    expect(onSettingChange.mock.calls.map(([field, value]) => [field, value])).toEqual([
       ['voice', 'echo'],
       ['auto_record', false],
     ]);
+    // Each change comes with the whole copy as it stands, unknown fields included.
+    expect(onSettingChange.mock.calls[1][2]).toEqual({ ...SETTINGS, voice: 'echo', auto_record: false });
     // The caller's save failed and it passed nothing new: the new values stay.
     expect(screen.getByText('Echo')).toBeOnTheScreen();
     expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(false);
@@ -143,6 +157,69 @@ describe('save contract', () => {
   });
 });
 
+describe('saves that take a while', () => {
+  /** A caller whose every save is a promise the test settles by hand. */
+  function slowCaller() {
+    const saves: { field: string; value: unknown; settings: Record<string, unknown>; end(): void; fail(): void }[] = [];
+    const onSettingChange = jest.fn(
+      (field: string, value: unknown, settings: Record<string, unknown>) =>
+        new Promise<void>((resolve, reject) => saves.push({ field, value, settings, end: resolve, fail: () => reject(new Error('lost')) })),
+    );
+    return { saves, onSettingChange };
+  }
+  const flip = (name: string, value: boolean) => fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+  const switchValue = (name: string) => screen.getByRole('switch', { name }).props.value as boolean;
+
+  test('the next change is handed over only once the save before it has ended; a field changed twice while waiting goes once', async () => {
+    const { saves, onSettingChange } = slowCaller();
+    render(<ChatSettingsForm initialChatSettings={SETTINGS} initialChatOptions={OPTIONS} onSettingChange={onSettingChange} />);
+    flip('Auto-send?', true);
+    flip('Auto-correct?', true);
+    flip('Auto-record?', false);
+    flip('Auto-correct?', false);
+    // All shown at once, one save under way.
+    expect([switchValue('Auto-send?'), switchValue('Auto-correct?'), switchValue('Auto-record?')]).toEqual([true, false, false]);
+    expect(saves.map((s) => s.field)).toEqual(['auto_send']);
+
+    await act(async () => saves[0].end());
+    // The waiting changes in the order first made; each save carries every change made so far.
+    expect(saves.map((s) => [s.field, s.value])).toEqual([
+      ['auto_send', true],
+      ['auto_correct', false],
+    ]);
+    expect(saves[1].settings).toMatchObject({ auto_send: true, auto_correct: false, auto_record: false });
+
+    // A failed save lets the next change through as well.
+    await act(async () => saves[1].fail());
+    expect(saves.map((s) => s.field)).toEqual(['auto_send', 'auto_correct', 'auto_record']);
+    await act(async () => saves[2].end());
+    expect(onSettingChange).toHaveBeenCalledTimes(3);
+  });
+
+  test('settings passed while a change is being saved do not put the old value back; after it has ended they replace the copy', async () => {
+    const { saves, onSettingChange } = slowCaller();
+    const props = { initialChatOptions: OPTIONS, onSettingChange };
+    const view = render(<ChatSettingsForm initialChatSettings={SETTINGS} {...props} />);
+    choose('Who do you want to chat with?', 'Echo');
+    flip('Auto-record?', false);
+
+    // The answer to the first save comes back: it has the new partner, not the switch.
+    await act(async () => saves[0].end());
+    view.rerender(<ChatSettingsForm initialChatSettings={{ ...SETTINGS, voice: 'echo' }} {...props} />);
+    expect(screen.getByText('Echo')).toBeOnTheScreen();
+    expect(switchValue('Auto-record?')).toBe(false);
+    // A refresh that knows neither change arrives while the second save is under way.
+    view.rerender(<ChatSettingsForm initialChatSettings={{ ...SETTINGS }} {...props} />);
+    expect(switchValue('Auto-record?')).toBe(false);
+    expect(screen.getByText('Nova')).toBeOnTheScreen();
+
+    // Once the save has ended, what the caller passes is what the service holds.
+    await act(async () => saves[1].end());
+    view.rerender(<ChatSettingsForm initialChatSettings={{ ...SETTINGS, voice: 'echo', auto_record: true }} {...props} />);
+    expect(switchValue('Auto-record?')).toBe(true);
+  });
+});
+
 describe('ChatSettingsModal', () => {
   test('shows the chat panel controls and starts closed on every opening', () => {
     const props = { onClose: jest.fn(), chatSettings: SETTINGS, chatOptions: OPTIONS, onSettingChange: jest.fn() };
@@ -153,7 +230,7 @@ describe('ChatSettingsModal', () => {
     openAdvanced();
     expect(shownControls()).toEqual(CONTROLS.filter((_, i) => [2, 3, 4, 5, 6, 8].includes(i + 1)));
     choose('AI model', 'Model A');
-    expect(props.onSettingChange).toHaveBeenCalledWith('ai_model', 'gpt-a');
+    expect(props.onSettingChange).toHaveBeenCalledWith('ai_model', 'gpt-a', expect.objectContaining({ ai_model: 'gpt-a' }));
 
     view.rerender(<ChatSettingsModal isVisible={false} {...props} />);
     view.rerender(<ChatSettingsModal isVisible {...props} />);

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { Colors } from '@/theme/Colors';
@@ -14,18 +14,24 @@ import {
   type ChatSettingField,
   type ChatSettingValue,
 } from './chatSettingsChoices';
+import { ChatSettingsDraft, type ChatSettingsValues, type SaveResult } from './chatSettingsDraft';
 import { SettingsPicker } from './pickers/SettingsPicker';
 
 export type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from './chatSettingsChoices';
+export type { ChatSettingsValues, SaveResult } from './chatSettingsDraft';
 
-/** The chat settings fields the form reads; others travel along untouched. */
-export type ChatSettingsValues = Partial<Record<ChatSettingField, unknown>> & Record<string, unknown>;
+/** Shown in the partner picker while the chosen voice is not one of those offered. */
+export const NO_PARTNER_LABEL = 'Choose your partner';
 
 export interface ChatSettingsFormProps {
   initialChatSettings: ChatSettingsValues | null | undefined;
   initialChatOptions: ChatOptionsInput | null | undefined;
-  /** Told of every change after the form shows it; the form neither waits nor takes it back. */
-  onSettingChange: (field: ChatSettingField, value: ChatSettingValue) => void;
+  /**
+   * Told of every change after the form shows it, with the form's whole copy as it then stands;
+   * the form never takes a change back. Return the save's promise to have the form hand over
+   * the next change only after it has settled, so saves cannot overtake each other.
+   */
+  onSettingChange: (field: ChatSettingField, value: ChatSettingValue, settings: ChatSettingsValues) => SaveResult;
   hideVoice?: boolean;
   showTranscriptionMode?: boolean;
   showAutoSend?: boolean;
@@ -89,27 +95,35 @@ export function ChatSettingsForm({
   showAdvancedSettings = false,
 }: ChatSettingsFormProps) {
   const scheme = useColorScheme();
-  const [settings, setSettings] = useState<ChatSettingsValues>(() => ({ ...initialChatSettings }));
+  // The caller's latest handler, also for changes handed over after a save of an earlier render.
+  const onChange = useRef(onSettingChange);
+  useEffect(() => {
+    onChange.current = onSettingChange;
+  });
+  const [draft] = useState(() => new ChatSettingsDraft(initialChatSettings, (...args) => onChange.current(...args)));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [options, setOptions] = useState(initialChatOptions);
   const [seen, setSeen] = useState({ settings: initialChatSettings, options: initialChatOptions });
   // Advanced settings start closed each time the form is created.
   const [advancedOpen, setAdvancedOpen] = useState(false);
 
   // A new settings or options object from the caller replaces the form's copy (a saved change or
-  // a refreshed record coming back); the same objects passed again change nothing.
+  // a refreshed record coming back), under any change still being saved; the same objects passed
+  // again change nothing.
   if (seen.settings !== initialChatSettings || seen.options !== initialChatOptions) {
-    if (seen.settings !== initialChatSettings) setSettings({ ...initialChatSettings });
+    if (seen.settings !== initialChatSettings) draft.receive(initialChatSettings);
     if (seen.options !== initialChatOptions) setOptions(initialChatOptions);
     setSeen({ settings: initialChatSettings, options: initialChatOptions });
   }
+  const settings = draft.snapshot();
 
   const lists = useMemo(() => chatChoiceLists(options), [options]);
 
   const change = (field: ChatSettingField, value: ChatSettingValue | undefined) => {
     // Pickers here have no placeholder entry, so an absent value is never a real choice.
     if (value === undefined) return;
-    setSettings((current) => ({ ...current, [field]: value }));
-    onSettingChange(field, value);
+    draft.change(field, value);
+    redraw();
   };
 
   const text = (field: ChatSettingField) => {
@@ -130,6 +144,7 @@ export function ChatSettingsForm({
           selectedValue={text('voice')}
           onValueChange={(v) => change('voice', v)}
           placeholderLabel=""
+          unmatchedLabel={NO_PARTNER_LABEL}
         />
       )}
       {showTranscriptionMode && (

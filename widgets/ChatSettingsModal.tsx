@@ -1,4 +1,11 @@
-import { ChatSettingsForm, type ChatOptionsInput, type ChatSettingField, type ChatSettingValue, type ChatSettingsValues } from './ChatSettingsForm';
+import {
+  ChatSettingsForm,
+  type ChatOptionsInput,
+  type ChatSettingField,
+  type ChatSettingValue,
+  type ChatSettingsValues,
+  type SaveResult,
+} from './ChatSettingsForm';
 import { SlidingModal } from './SlidingModal';
 
 export interface ChatSettingsModalProps {
@@ -7,7 +14,8 @@ export interface ChatSettingsModalProps {
   /** The open chat's own settings. */
   chatSettings: ChatSettingsValues | null | undefined;
   chatOptions: ChatOptionsInput | null | undefined;
-  onSettingChange: (field: ChatSettingField, value: ChatSettingValue) => void;
+  /** Return the save's promise so that the next change waits for it (see ChatSettingsForm). */
+  onSettingChange: (field: ChatSettingField, value: ChatSettingValue, settings: ChatSettingsValues) => SaveResult;
 }
 
 /**

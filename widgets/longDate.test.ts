@@ -12,10 +12,12 @@ test.each<[string, unknown, string | null]>([
   // An offset in the text is honoured.
   ['UTC', '2025-03-07T01:00:00+02:00', 'March 6, 2025'],
   ['UTC', '2025-03-07T23:00:00-0130', 'March 8, 2025'],
-  // A date alone is midnight UTC, so west of Greenwich it falls on the day before.
+  // A date alone is that calendar day everywhere, west of Greenwich too.
   ['UTC', '2025-03-07', 'March 7, 2025'],
-  ['America/Los_Angeles', '2025-03-07', 'March 6, 2025'],
+  ['America/Los_Angeles', '2025-03-07', 'March 7, 2025'],
+  ['Pacific/Pago_Pago', '2025-01-01', 'January 1, 2025'],
   ['Asia/Tokyo', '2025-03-07', 'March 7, 2025'],
+  ['Pacific/Kiritimati', '2024-12-31', 'December 31, 2024'],
   // A date-time without a zone is local wall-clock time, kept on its own day everywhere.
   ['America/Los_Angeles', '2025-03-07T00:30:00', 'March 7, 2025'],
   ['Asia/Tokyo', '2025-03-07T23:30:00', 'March 7, 2025'],
@@ -36,4 +38,5 @@ test("without a named zone the device's own calendar is used", () => {
   const noon = '2025-06-15T12:00:00';
   const local = new Date(2025, 5, 15, 12);
   expect(formatLongDate(noon)).toBe(`June ${local.getDate()}, 2025`);
+  expect(formatLongDate('2025-06-15')).toBe('June 15, 2025');
 });

@@ -107,11 +107,20 @@ export function parseIsoInstant(text: string, timeZone?: string): number | undef
   return base - sign * offsetMinutes * 60_000;
 }
 
-/** "March 7, 2025", or null when the text is not an ISO 8601 date. */
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * "March 7, 2025", or null when the text is not an ISO 8601 date. A date without a time names a
+ * calendar day, not an instant: it is that day in every zone (read as midnight UTC it would
+ * show the day before west of Greenwich).
+ */
 export function formatLongDate(text: unknown, timeZone?: string): string | null {
   if (typeof text !== 'string') return null;
   const instant = parseIsoInstant(text, timeZone);
   if (instant === undefined) return null;
-  const { year, month, day } = calendarDay(instant, timeZone);
+  const dateOnly = DATE_ONLY.exec(text.trim());
+  const { year, month, day } = dateOnly
+    ? { year: Number(dateOnly[1]), month: Number(dateOnly[2]), day: Number(dateOnly[3]) }
+    : calendarDay(instant, timeZone);
   return `${MONTHS[month - 1]} ${day}, ${year}`;
 }

@@ -69,12 +69,14 @@ test.each([
   const { result } = await signedInStore();
   const before = result.current.userSettings;
   if (fault) service.faults.set({ method, path: '/api/v1/vocora_settings', ...fault });
-  await act(() =>
-    method === 'PUT'
-      ? // Without a fault the stand-in refuses a taken e-mail address.
-        result.current.updateUserSettings({ user: { email: fault ? 'x@example.com' : 'premium@example.com' } })
-      : result.current.fetchUserSettings(),
-  );
+  await act(async () => {
+    if (method === 'PUT') {
+      // Without a fault the stand-in refuses a taken e-mail address.
+      await result.current.updateUserSettings({ user: { email: fault ? 'x@example.com' : 'premium@example.com' } });
+    } else {
+      await result.current.fetchUserSettings();
+    }
+  });
   expect(result.current.error).toEqual(expected);
   expect(result.current.error).not.toBe('');
   expect(result.current.userSettings).toBe(before);

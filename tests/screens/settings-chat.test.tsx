@@ -64,7 +64,7 @@ test('a failed first fetch leaves "Loading..." for "No settings available" with 
   expect(screen.getByText('Failed to fetch user settings')).toBeOnTheScreen();
 });
 
-test('two changes send two saves of the whole team; the second carries both', async () => {
+test('two changes send two saves of the whole team, one after the other; the second carries both', async () => {
   const record = settingsRecord();
   service.on('GET', SETTINGS_PATH, json(200, record));
   const first = deferred();
@@ -75,22 +75,59 @@ test('two changes send two saves of the whole team; the second carries both', as
   chooseIn(screen.getByLabelText('Who do you want to chat with?'), 'Echo');
   flip('Auto-record?', true);
   await settle();
-
-  const saves = service.sent('PUT', SETTINGS_PATH).map((r) => r.body as { vocora_settings: { team: Record<string, unknown> } });
-  expect(saves).toHaveLength(2);
+  const saves = () => service.sent('PUT', SETTINGS_PATH).map((r) => r.body as { vocora_settings: { team: Record<string, unknown> } });
   const { chat_settings: _old, ...restOfTeam } = record.team;
-  expect(saves[0].vocora_settings).toEqual({ team: { ...restOfTeam, chat_settings: { ...record.team.chat_settings, voice: 'echo' } } });
-  expect(saves[1].vocora_settings.team.chat_settings).toEqual({ ...record.team.chat_settings, voice: 'echo', auto_record: true });
+  expect(saves()).toHaveLength(1);
+  expect(saves()[0].vocora_settings).toEqual({ team: { ...restOfTeam, chat_settings: { ...record.team.chat_settings, voice: 'echo' } } });
+
+  await act(async () => first.release(json(200, settingsRecord({ team: { chat_settings: { ...record.team.chat_settings, voice: 'echo' } } }))));
+  await settle();
+  expect(saves()).toHaveLength(2);
+  expect(saves()[1].vocora_settings.team.chat_settings).toEqual({ ...record.team.chat_settings, voice: 'echo', auto_record: true });
   // Values only the conversation starter writes travel along unchanged.
-  expect(saves[1].vocora_settings.team.chat_settings).toMatchObject({ highlight_mode: 'sentence', voice_model: 'v1' });
+  expect(saves()[1].vocora_settings.team.chat_settings).toMatchObject({ highlight_mode: 'sentence', voice_model: 'v1' });
 
   const saved = settingsRecord({ team: { chat_settings: { ...record.team.chat_settings, voice: 'echo', auto_record: true } } });
-  await act(async () => {
-    first.release(json(200, saved));
-    second.release(json(200, saved));
-  });
+  await act(async () => second.release(json(200, saved)));
   expect(screen.queryByTestId('notification')).toBeNull();
   expect(screen.getByText('Echo')).toBeOnTheScreen();
+});
+
+test('an older save answered while a newer change waits does not flip that change back, on screen or in the next save', async () => {
+  const record = settingsRecord();
+  const base = record.team.chat_settings;
+  service.on('GET', SETTINGS_PATH, json(200, record));
+  const answers = [deferred(), deferred(), deferred()];
+  service.on('PUT', SETTINGS_PATH, ...answers.map((a) => a.reply));
+  await open();
+  const autoRecord = () => screen.getByRole('switch', { name: 'Auto-record?' }).props.value;
+  const lastSave = () => {
+    const sent = service.sent('PUT', SETTINGS_PATH);
+    return (sent[sent.length - 1].body as { vocora_settings: { team: { chat_settings: Record<string, unknown> } } }).vocora_settings.team
+      .chat_settings;
+  };
+
+  chooseIn(screen.getByLabelText('Who do you want to chat with?'), 'Echo');
+  flip('Auto-record?', true);
+  await settle();
+  // The partner's save is answered with what the service held then: the new partner, auto-record still off.
+  await act(async () => answers[0].release(json(200, settingsRecord({ team: { chat_settings: { ...base, voice: 'echo' } } }))));
+  await settle();
+  expect(autoRecord()).toBe(true);
+
+  flip('Auto-send?', true);
+  await settle();
+  await act(async () =>
+    answers[1].release(json(200, settingsRecord({ team: { chat_settings: { ...base, voice: 'echo', auto_record: true } } }))),
+  );
+  await settle();
+  expect(autoRecord()).toBe(true);
+  expect(lastSave()).toMatchObject({ voice: 'echo', auto_record: true, auto_send: true });
+  await act(async () =>
+    answers[2].release(json(200, settingsRecord({ team: { chat_settings: { ...base, voice: 'echo', auto_record: true, auto_send: true } } }))),
+  );
+  expect(autoRecord()).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Auto-send?' }).props.value).toBe(true);
 });
 
 test('each failing save shows the toast again, and the control keeps its new value', async () => {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import MyDetailsScreen from '@/routes/(tabs)/settings/details';
 
@@ -22,19 +22,20 @@ jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModul
 const PASSWORD_PATH = '/api/v1/user/password';
 
 let service: FakeService;
-let errorLog: jest.SpyInstance;
+let warnLog: jest.SpyInstance;
 beforeEach(() => {
   resetAuth();
   service = new FakeService().on('GET', SETTINGS_PATH, json(200, settingsRecord()));
   service.install();
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  warnLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
 /** Opens the details from the menu, as the learner does. */
 async function open() {
   const view = renderRouter(
-    { 'settings/index': () => null, 'settings/details': MyDetailsScreen },
+    { 'settings/index': () => null, 'settings/details': MyDetailsScreen, 'settings/other': () => null },
     { initialUrl: '/settings', wrapper: Providers },
   );
   await act(async () => router.push('/settings/details'));
@@ -52,7 +53,7 @@ async function press(name: string) {
   await settle();
 }
 
-test('the details tab shows the record, and saving sends the three fields and leaves at once', async () => {
+test('the details tab shows the record; saving sends the three fields, shows it is busy and leaves once they are taken', async () => {
   const held = deferred();
   service.on('PUT', SETTINGS_PATH, held.reply);
   const view = await open();
@@ -64,12 +65,69 @@ test('the details tab shows the record, and saving sends the three fields and le
   type('First Name', 'Anita');
   type('Email', 'not-an-email');
   await press('Save Details');
-  // Gone before the answer, and the screen judges none of the values itself.
-  expect(view.getPathname()).toBe('/settings');
+  // The screen judges none of the values itself.
   expect(service.sent('PUT', SETTINGS_PATH).map((r) => r.body)).toEqual([
     { vocora_settings: { user: { email: 'not-an-email', first_name: 'Anita', last_name: 'Lopez' } } },
   ]);
-  await act(async () => held.release(json(422, {})));
+  expect(view.getPathname()).toBe('/settings/details');
+  expect(screen.getByRole('button', { name: 'Save Details' })).toBeDisabled();
+  expect(screen.getByText('Saving...')).toBeOnTheScreen();
+  expect(field('First Name').props.editable).toBe(false);
+  // A second tap while it runs sends nothing more.
+  await press('Save Details');
+  expect(service.sent('PUT', SETTINGS_PATH)).toHaveLength(1);
+
+  await act(async () => held.release(json(200, settingsRecord({ user: { email: 'ana@example.com', first_name: 'Anita' } }))));
+  await settle();
+  expect(view.getPathname()).toBe('/settings');
+});
+
+describe('a save that fails keeps the learner on the screen with what they typed', () => {
+  test.each<[string, Reply, string | null, string]>([
+    ['refused with the reason', json(422, { error: 'Email has already been taken' }), 'Email has already been taken', 'Failed to update user settings'],
+    ['refused without one', json(500, {}), null, 'Failed to update user settings'],
+    ['unreachable', new TypeError('Network request failed'), null, 'Network request failed'],
+  ])('%s', async (_case, reply, reason, toast) => {
+    const held = deferred();
+    service.on('PUT', SETTINGS_PATH, held.reply, json(200, settingsRecord({ user: { email: 'ana@example.com' } })));
+    // A record arriving while the save runs does not take the draft away.
+    service.on('GET', SETTINGS_PATH, json(200, settingsRecord()), json(200, settingsRecord({ user: { first_name: 'Beatriz' } })));
+    const view = await open();
+    type('Email', 'ana@example.com');
+    type('Last Name', 'Ruiz');
+    await press('Save Details');
+    await refetchSettings();
+    await act(async () => held.release(reply instanceof Error ? reply : reply.clone()));
+    await settle();
+
+    expect(view.getPathname()).toBe('/settings/details');
+    expect([field('Email'), field('First Name'), field('Last Name')].map((f) => f.props.value)).toEqual(['ana@example.com', 'Ana', 'Ruiz']);
+    expect(within(screen.getByTestId('notification')).getByText(toast)).toBeOnTheScreen();
+    if (reason) expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save Details' })).toBeEnabled();
+
+    // The next try goes through and leaves.
+    await press('Save Details');
+    expect(service.sent('PUT', SETTINGS_PATH).map((r) => (r.body as { vocora_settings: unknown }).vocora_settings)).toEqual([
+      { user: { email: 'ana@example.com', first_name: 'Ana', last_name: 'Ruiz' } },
+      { user: { email: 'ana@example.com', first_name: 'Ana', last_name: 'Ruiz' } },
+    ]);
+    expect(view.getPathname()).toBe('/settings');
+  });
+
+  test('leaving while the save runs: its answer moves the learner nowhere', async () => {
+    const held = deferred();
+    service.on('PUT', SETTINGS_PATH, held.reply);
+    const view = await open();
+    await press('Save Details');
+    await act(async () => router.back());
+    expect(view.getPathname()).toBe('/settings');
+    await act(async () => router.push('/settings/other'));
+    await act(async () => held.release(json(200, settingsRecord())));
+    await settle();
+    expect(view.getPathname()).toBe('/settings/other');
+  });
 });
 
 test('a record change replaces what is being typed; switching tabs keeps what was typed on the other', async () => {
@@ -134,9 +192,9 @@ describe('password change', () => {
     expect(toast).toHaveStyle({ backgroundColor: type === 'success' ? '#15803d' : '#dc2626' });
     expect(passwordValues()).toEqual(emptied ? ['', '', ''] : ['old-secret', 'new-secret-1', 'new-secret-1']);
     // Whatever went wrong, no password reaches the log.
-    const logged = JSON.stringify(errorLog.mock.calls);
+    const logged = JSON.stringify(warnLog.mock.calls);
     expect(logged).not.toMatch(/old-secret|new-secret-1/);
-    if (message === 'Failed to update password') expect(errorLog).toHaveBeenCalledWith('Error updating password:', expect.any(String));
+    if (message === 'Failed to update password') expect(warnLog).toHaveBeenCalledWith('Error updating password:', expect.any(String));
   });
 });
 

@@ -72,6 +72,27 @@ test('an empty name starts at the name with Next disabled; blanks keep it disabl
   expect(screen.getByText(Q.language)).toBeOnTheScreen();
 });
 
+test.each([
+  ['after the learner typed, keeps what they typed', 'Bo', 'Bo'],
+  ['before the learner typed, brings its name', null, 'Ana'],
+])('a late record %s', async (_case, typed, expected) => {
+  // The store's fetch at sign-in and the wizard's own are both under way; the second answers last.
+  const answers = [deferred(), deferred()];
+  service.on('GET', SETTINGS_PATH, ...answers.map((a) => a.reply));
+  renderRouter({ onboarding: OnboardingScreen, 'speak/index': () => null }, { initialUrl: '/onboarding', wrapper: Providers });
+  await settle();
+  await act(async () => answers[0].release(json(200, settingsRecord({ user: { first_name: '' } }))));
+  await settle();
+  if (typed !== null) fireEvent.changeText(screen.getByLabelText(Q.name), typed);
+  await act(async () => answers[1].release(json(200, settingsRecord({ user: { first_name: typed === null ? 'Ana' : '' } }))));
+  await settle();
+  expect(screen.getByLabelText(Q.name).props.value).toBe(expected);
+
+  service.on('PUT', SETTINGS_PATH, json(200, settingsRecord()));
+  for (const step of ['Next', 'Next', 'Next', 'Next', 'Finish']) await press(step);
+  expect(finishBody().user).toEqual({ first_name: expected });
+});
+
 test('when the fetch fails no step is shown until "Next", which opens the name', async () => {
   await open(json(500, {}));
   for (const question of Object.values(Q)) expect(screen.queryByText(question)).toBeNull();

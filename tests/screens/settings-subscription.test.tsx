@@ -18,6 +18,7 @@ beforeEach(() => {
   service = new FakeService().on('GET', SETTINGS_PATH, json(200, settingsRecord()));
   service.install();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -125,7 +126,9 @@ describe('deleting the account', () => {
     await settle();
     expect(view.getPathname()).toBe('/settings/subscription');
     expect(screen.getByText('Failed to delete account. Please try again.')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('Error signing out after account deletion:', 'storage');
+    // Handled, so a warning: in development an error would open the overlay over the toast.
+    expect(console.warn).toHaveBeenCalledWith('Error signing out after account deletion:', 'storage');
+    expect(console.error).not.toHaveBeenCalledWith('Error signing out after account deletion:', expect.anything());
   });
 
   test.each<[string, () => void]>([

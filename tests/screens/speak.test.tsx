@@ -5,7 +5,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import SpeakScreen from '@/routes/(tabs)/speak/index';
 import type { ChatOptionsRecord } from '@/services/speak/chatOptions';
 import { chatOptionsFixture } from '@/services/speak/testFixtures';
-import { UserSettingsContext, type UserSettingsValue } from '@/stores/UserSettingsProvider';
+import { UserSettingsContext, type SettingsOutcome, type UserSettingsValue } from '@/stores/UserSettingsProvider';
 import type { SettingsRecord } from '@/stores/userSettings';
 import { pointServiceAt } from '@/tables/config';
 
@@ -51,7 +51,8 @@ interface StoreHandle {
   set(change: Partial<UserSettingsValue>): void;
 }
 const fetchUserSettings = jest.fn(async () => undefined);
-const updateUserSettings = jest.fn(async (_partial: unknown) => undefined);
+const SAVED = { ok: true as const, record: {} };
+const updateUserSettings = jest.fn(async (_partial: unknown): Promise<SettingsOutcome> => SAVED);
 
 const StoreHarness = forwardRef<StoreHandle, { initial: Partial<UserSettingsValue> }>(function StoreHarness(
   { initial },
@@ -92,7 +93,7 @@ beforeEach(() => {
   (jest.requireMock('expo-router') as { __setFocused(v: boolean): void }).__setFocused(true);
   mockPush.mockReset();
   fetchUserSettings.mockClear();
-  updateUserSettings.mockReset().mockResolvedValue(undefined);
+  updateUserSettings.mockReset().mockResolvedValue(SAVED);
   (Haptics.impactAsync as jest.Mock).mockClear();
   optionsAnswers = [];
   creations = [];
@@ -391,6 +392,8 @@ describe('the settings panel', () => {
     });
 
     fireEvent(screen.getByRole('switch', { name: 'Auto-send?' }), 'valueChange', true);
+    // Handed over once the first save has ended.
+    await act(async () => undefined);
     expect(updateUserSettings).toHaveBeenLastCalledWith({
       team: { chat_settings: { ...SETTINGS.team!.chat_settings, voice: 'camille', auto_send: true } },
     });
@@ -398,7 +401,7 @@ describe('the settings panel', () => {
   });
 
   test('the learner keeps the choice after a failed save until the record changes', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = await mount();
     updateUserSettings.mockRejectedValueOnce(new Error('escaped'));
     press('Change your partner / settings');

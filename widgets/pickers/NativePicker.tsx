@@ -20,6 +20,8 @@ export interface NativePickerProps {
   /** "" or " " (or null) leave the placeholder entry out. */
   placeholderLabel?: string | null;
   faIcon?: GlyphName;
+  /** Shown while `selectedValue` matches no entry and there is no placeholder; empty by default. */
+  unmatchedLabel?: string;
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -40,13 +42,17 @@ export function NativePicker({
   onValueChange,
   placeholderLabel,
   faIcon = 'chevron-down',
+  unmatchedLabel,
   accessibilityLabel,
   testID,
   style,
 }: NativePickerProps) {
   const scheme = useColorScheme();
   const color = Colors[scheme].text;
-  const model = useMemo(() => pickerModel(items, selectedValue, placeholderLabel), [items, selectedValue, placeholderLabel]);
+  const model = useMemo(
+    () => pickerModel(items, selectedValue, placeholderLabel, unmatchedLabel),
+    [items, selectedValue, placeholderLabel, unmatchedLabel],
+  );
 
   const handleChange = (reported: unknown, index?: number) => {
     const entry = entryForReport(model.entries, reported, index);

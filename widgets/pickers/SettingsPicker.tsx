@@ -12,9 +12,10 @@ export interface SettingsPickerProps {
   selectedValue?: string | null;
   onValueChange: (value: string | undefined) => void;
   placeholderLabel?: string | null;
+  unmatchedLabel?: string;
 }
 
-export function SettingsPicker({ label, items, selectedValue, onValueChange, placeholderLabel }: SettingsPickerProps) {
+export function SettingsPicker({ label, items, selectedValue, onValueChange, placeholderLabel, unmatchedLabel }: SettingsPickerProps) {
   return (
     <View style={styles.row}>
       <ThemedText style={[GlobalTextStyles.textBase, styles.label]}>{label}</ThemedText>
@@ -24,6 +25,7 @@ export function SettingsPicker({ label, items, selectedValue, onValueChange, pla
           selectedValue={selectedValue}
           onValueChange={onValueChange}
           placeholderLabel={placeholderLabel}
+          unmatchedLabel={unmatchedLabel}
           accessibilityLabel={label}
         />
       ) : null}

@@ -41,6 +41,8 @@ export function pickerModel(
   items: readonly PickerChoice[],
   selectedValue: string | null | undefined,
   placeholderLabel: string | null | undefined,
+  /** Shown (and given to the blank stand-in) while the value matches no entry; empty by default. */
+  unmatchedLabel = '',
 ): PickerModel {
   const placeholder = placeholderText(placeholderLabel);
   const entries: PickerEntry[] = [];
@@ -60,8 +62,8 @@ export function pickerModel(
   if (placeholder !== null) return { entries, selectedKey: PLACEHOLDER_KEY, shownLabel: placeholder };
   // No entry to show: a blank one that cannot be chosen, so that every real entry (the first
   // included) is a change the platform list reports.
-  entries.unshift({ label: '', value: undefined, key: BLANK_KEY, kind: 'blank' });
-  return { entries, selectedKey: BLANK_KEY, shownLabel: '' };
+  entries.unshift({ label: unmatchedLabel, value: undefined, key: BLANK_KEY, kind: 'blank' });
+  return { entries, selectedKey: BLANK_KEY, shownLabel: unmatchedLabel };
 }
 
 /**

@@ -1,29 +1,32 @@
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { chatFormOptionsOf, chatSettingsOf, teamOf, type SettingsRecord } from '@/stores/userSettings';
-import { ToastSlot, useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
+import { chatFormOptionsOf, chatSettingsOf, teamOf, type ChatSettings } from '@/stores/userSettings';
+import { ToastSlot, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
 import { ThemedView } from '@/theme/ThemedView';
 import { CenteredText } from '@/widgets/CenteredText';
-import { ChatSettingsForm, type ChatSettingField, type ChatSettingValue } from '@/widgets/ChatSettingsForm';
-
-const chatDefaults = (record: SettingsRecord | undefined) => chatSettingsOf(record);
+import { ChatSettingsForm, type ChatSettingField, type ChatSettingValue, type ChatSettingsValues } from '@/widgets/ChatSettingsForm';
 
 export default function ChatSettingsScreen() {
   const { userSettings, loading, updateUserSettings } = useUserSettings();
   const { toast, showToast, dismissToast } = useToast();
   useStoreErrorToast(showToast);
-  const [chatSettings, setChatSettings, latest] = useRecordCopy(userSettings, chatDefaults);
+  const chatSettings = chatSettingsOf(userSettings);
   const options = chatFormOptionsOf(userSettings);
+  // The form may hand over a change after this screen's last draw (once the save before it has
+  // ended), so the handler reads the store through refs.
+  const record = useRef(userSettings);
+  record.current = userSettings;
+  const update = useRef(updateUserSettings);
+  update.current = updateUserSettings;
 
-  const handleSettingChange = (field: ChatSettingField, value: ChatSettingValue) => {
-    const current = latest.current;
-    if (!current || !userSettings) return;
-    // Built on the screen's own copy, so a second change before the first save returns keeps both.
-    const next = { ...current, [field]: value };
-    setChatSettings(next);
-    void updateUserSettings({ team: { ...teamOf(userSettings), chat_settings: next } });
-  };
+  // The form's whole copy, changes still waiting for their save included, is what gets saved:
+  // every save carries every change made so far.
+  const handleSettingChange = useCallback((_field: ChatSettingField, _value: ChatSettingValue, settings: ChatSettingsValues) => {
+    if (!record.current) return;
+    return update.current({ team: { ...teamOf(record.current), chat_settings: { ...settings } as ChatSettings } });
+  }, []);
 
   const body = (() => {
     if (loading && !chatSettings) return <CenteredText text="Loading..." />;

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { log } from '@/platform/log';
@@ -15,6 +15,7 @@ import { ThemedView } from '@/theme/ThemedView';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { Button } from '@/widgets/Button';
 import { CenteredText } from '@/widgets/CenteredText';
+import { ERROR_COLOR } from '@/widgets/Notification';
 
 type Tab = 'details' | 'password';
 
@@ -56,7 +57,7 @@ async function changePassword(token: string | null, passwords: Passwords): Promi
     if (message === undefined) throw new Error('Password response carries no status message');
     return { ok: isSuccess(response), message };
   } catch (error) {
-    log.error('Error updating password:', error);
+    log.warn('Error updating password:', error);
     return { ok: false, message: PASSWORD_FAILED };
   }
 }
@@ -104,15 +105,45 @@ export default function MyDetailsScreen() {
   const [passwords, setPasswords] = useState<Passwords>(NO_PASSWORDS);
   const [tab, setTab] = useState<Tab>('details');
 
-  const editDetail = (field: keyof Details) => (text: string) => setDetails({ ...latestDetails.current, [field]: text });
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  // The service's own words for a refused save ("Email has already been taken"), under the button.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const editDetail = (field: keyof Details) => (text: string) => {
+    setRefusal(null);
+    setDetails({ ...latestDetails.current, [field]: text });
+  };
   const editPassword = (field: keyof Passwords) => (text: string) => setPasswords((p) => ({ ...p, [field]: text }));
 
-  const handleSave = () => {
-    const { email, first_name, last_name } = latestDetails.current;
-    // Not awaited: the learner goes back at once, and a failure waits in the store for the next screen.
-    void updateUserSettings({ user: { email, first_name, last_name } });
-    if (router.canGoBack()) router.back();
-    else router.replace('/settings');
+  // The screen closes only once the service has taken the details. A failure is told here, where
+  // the learner is, and what they typed stays for another try.
+  const handleSave = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    setRefusal(null);
+    const draft = latestDetails.current;
+    const outcome = await updateUserSettings({ user: { email: draft.email, first_name: draft.first_name, last_name: draft.last_name } });
+    savingNow.current = false;
+    // Left meanwhile: nothing to close, and no move away from wherever the learner is now.
+    if (!shown.current) return;
+    setSaving(false);
+    if (outcome.ok) {
+      if (router.canGoBack()) router.back();
+      else router.replace('/settings');
+      return;
+    }
+    // A record that arrived during the save must not have replaced the draft.
+    setDetails(draft);
+    setRefusal(outcome.reason ?? null);
   };
 
   const handleUpdatePassword = async () => {
@@ -143,13 +174,27 @@ export default function MyDetailsScreen() {
               label="Email"
               value={details.email}
               onChangeText={editDetail('email')}
+              editable={!saving}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
             />
-            <LabelledField label="First Name" value={details.first_name} onChangeText={editDetail('first_name')} />
-            <LabelledField label="Last Name" value={details.last_name} onChangeText={editDetail('last_name')} />
-            <Button btnType="primary" title="Save Details" onPress={handleSave} centeredItems style={styles.button} />
+            <LabelledField label="First Name" value={details.first_name} onChangeText={editDetail('first_name')} editable={!saving} />
+            <LabelledField label="Last Name" value={details.last_name} onChangeText={editDetail('last_name')} editable={!saving} />
+            <Button
+              btnType="primary"
+              title={saving ? 'Saving...' : 'Save Details'}
+              accessibilityLabel="Save Details"
+              onPress={() => void handleSave()}
+              disabled={saving}
+              centeredItems
+              style={styles.button}
+            />
+            {refusal !== null && (
+              <ThemedText accessibilityRole="alert" style={[GlobalTextStyles.textSm, styles.refusal]}>
+                {refusal}
+              </ThemedText>
+            )}
           </>
         ) : (
           <>
@@ -182,4 +227,5 @@ const styles = StyleSheet.create({
   label: { fontWeight: '500', marginBottom: 6 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
   button: { alignSelf: 'stretch', marginTop: 8 },
+  refusal: { color: ERROR_COLOR, marginTop: 12, textAlign: 'center' },
 });

@@ -34,7 +34,7 @@ async function loadSubscription(token: string): Promise<Loaded> {
     const subscription = (body as { subscription?: unknown } | null)?.subscription;
     return { ok: true, subscription: subscription && typeof subscription === 'object' ? (subscription as Subscription) : undefined };
   } catch (error) {
-    log.error('Error fetching subscription:', error);
+    log.warn('Error fetching subscription:', error);
     return { ok: false, error: FETCH_FAILED };
   }
 }
@@ -76,14 +76,14 @@ export default function SubscriptionScreen() {
       const response = await apiRequest('deleteAccount', { token });
       if (!isSuccess(response)) throw new Error(`Account deletion answered ${response.status}`);
     } catch (failure) {
-      log.error('Error deleting account:', failure);
+      log.warn('Error deleting account:', failure);
       showToast(DELETE_FAILED, 'error');
       return;
     }
     try {
       await logout();
     } catch (failure) {
-      log.error('Error signing out after account deletion:', failure);
+      log.warn('Error signing out after account deletion:', failure);
       showToast(DELETE_FAILED, 'error');
       return;
     }

@@ -45,7 +45,8 @@ import { ThemedText } from '@/theme/ThemedText';
 import { getIconSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { Button } from '@/widgets/Button';
-import { ChatSettingsForm, type ChatSettingField, type ChatSettingValue } from '@/widgets/ChatSettingsForm';
+import { ChatSettingsForm, type ChatSettingField, type ChatSettingValue, type ChatSettingsValues } from '@/widgets/ChatSettingsForm';
+import { CHAT_SETTING_FIELDS } from '@/widgets/chatSettingsChoices';
 import { Notification } from '@/widgets/Notification';
 import { SlidingModal } from '@/widgets/SlidingModal';
 
@@ -64,7 +65,7 @@ interface SettingsPanelProps {
   onClose: () => void;
   settings: WorkingChatSettings;
   choices: ChatForm;
-  onSettingChange: (field: ChatSettingField, value: ChatSettingValue) => void;
+  onSettingChange: (field: ChatSettingField, value: ChatSettingValue, settings?: ChatSettingsValues) => Promise<void>;
   toast: Toast | null;
   onToastDismiss: () => void;
 }
@@ -170,14 +171,19 @@ export default function SpeakScreen() {
   const dismissToast = useCallback(() => setToast(null), []);
   const closePanel = useCallback(() => setPanelOpen(false), []);
 
+  // Returns the save's promise: the form hands over the next change once this one has ended, so
+  // saves reach the service in the order the learner made them.
   const handleSettingChange = useCallback(
-    async (field: ChatSettingField, value: ChatSettingValue) => {
-      const next = withSetting(workingRef.current, field, value);
+    async (field: ChatSettingField, value: ChatSettingValue, settings?: ChatSettingsValues) => {
+      // The form's whole copy: a change still waiting for its turn is saved along with this one.
+      let next = workingRef.current;
+      if (settings) for (const name of CHAT_SETTING_FIELDS) if (name in settings) next = withSetting(next, name, settings[name]);
+      next = withSetting(next, field, value);
       putWorking(next);
       try {
         await updateRef.current(settingsSaveOf(next));
       } catch (failure) {
-        log.error('Error saving settings:', failure);
+        log.warn('Error saving settings:', failure);
       }
     },
     [putWorking],
