@@ -395,7 +395,12 @@ export class DeepgramService {
   }
 }
 
+// A socket closed while still connecting reports an error afterwards; some clients (Node's
+// ws) throw that error when nobody listens, so the error handler is silenced, not removed.
+const ignore = (): void => undefined;
+
 function detach(socket: LiveSocket): void {
-  socket.onopen = socket.onclose = socket.onerror = null;
+  socket.onopen = socket.onclose = null;
   socket.onmessage = null;
+  socket.onerror = ignore;
 }
