@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ThemedIcon } from '@/theme/ThemedIcon';
@@ -12,10 +12,13 @@ export interface BottomUpWindowProps {
   content: ReactNode;
   /** Names the window for assistive technology (on web the modal layer is the dialog). */
   accessibilityLabel?: string;
+  /** Keeps the end of the content in view: scrolls there whenever the content grows or shrinks. */
+  stickToEnd?: boolean;
 }
 
-export function BottomUpWindow({ isVisible, onClose, content, accessibilityLabel }: BottomUpWindowProps) {
+export function BottomUpWindow({ isVisible, onClose, content, accessibilityLabel, stickToEnd = false }: BottomUpWindowProps) {
   const dark = useColorScheme() === 'dark';
+  const scroller = useRef<ScrollView>(null);
   return (
     <Modal
       visible={isVisible}
@@ -37,7 +40,12 @@ export function BottomUpWindow({ isVisible, onClose, content, accessibilityLabel
           testID="bottom-up-window-sheet"
           style={[styles.sheet, { backgroundColor: dark ? '#1c1c1e' : '#FFFFFF' }]}
         >
-          <ScrollView showsVerticalScrollIndicator contentContainerStyle={styles.content}>
+          <ScrollView
+            ref={scroller}
+            showsVerticalScrollIndicator
+            contentContainerStyle={styles.content}
+            onContentSizeChange={stickToEnd ? () => scroller.current?.scrollToEnd({ animated: true }) : undefined}
+          >
             {content}
           </ScrollView>
           <Pressable

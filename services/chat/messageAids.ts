@@ -51,6 +51,13 @@ export interface MessageAids {
   handleSuggestedReplies(): void;
   /** Called when a learner message is echoed while auto-correct is on. */
   requestAutoCorrection(message: ChatMessage, record: ChatRecord): void;
+  /**
+   * Saves a corrected message as a flashcard (the learner's sentence on the front, the
+   * corrected one on the back); resolves true once the service stored it, false when it did
+   * not (never rejects). Hand it to the bubbles as `onSaveCorrection`: the bubble's control
+   * shows the outcome.
+   */
+  handleSaveCorrection?(message: ChatMessage): Promise<boolean>;
   /** The word last tapped and the message it belongs to, or null. */
   selectedWord: { word: string; chatMessageId: ChatMessageId } | null;
 }
