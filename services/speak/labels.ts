@@ -12,20 +12,30 @@ export function getHumanReadableMode(mode: string): string {
   return Object.prototype.hasOwnProperty.call(MODE_LABELS, mode) ? MODE_LABELS[mode] : mode;
 }
 
-/** The partner's name for a voice value in the chat language's voice table; the value itself otherwise. */
-export function getHumanReadableVoice(voice: string, options: ChatOptionsRecord | undefined): string {
+/** The voice table of the chat language: partner name -> voice value; undefined when there is none. */
+export function chatVoiceTable(options: ChatOptionsRecord | undefined): Record<string, unknown> | undefined {
   const form = chatFormOf(options);
   const tables = form?.all_voice_options;
   const language = form?.language;
-  if (!isObject(tables) || typeof language !== 'string') return voice;
+  if (!isObject(tables) || typeof language !== 'string') return undefined;
   const table = tables[language];
-  if (!isObject(table)) return voice;
-  const name = Object.keys(table).find((label) => table[label] === voice);
-  return name ?? voice;
+  return isObject(table) ? table : undefined;
+}
+
+/**
+ * The partner's name for a voice value in the chat language's voice table, or "" when the voice
+ * is not offered there. A voice key ("mateo") is never a name to show, and a voice of another
+ * language is no partner of this one.
+ */
+export function getHumanReadableVoice(voice: string, options: ChatOptionsRecord | undefined): string {
+  const table = chatVoiceTable(options);
+  if (!table || voice === '') return '';
+  return Object.keys(table).find((label) => table[label] === voice) ?? '';
 }
 
 export function headerSentence(mode: string, voice: string, options: ChatOptionsRecord | undefined): string {
   const modeLabel = getHumanReadableMode(mode);
-  if (mode === 'text_only') return `You will be chatting in ${modeLabel} mode`;
-  return `You will be chatting with ${getHumanReadableVoice(voice, options)} in ${modeLabel} mode`;
+  const partner = mode === 'text_only' ? '' : getHumanReadableVoice(voice, options);
+  if (partner === '') return `You will be chatting in ${modeLabel} mode`;
+  return `You will be chatting with ${partner} in ${modeLabel} mode`;
 }

@@ -55,6 +55,15 @@ describe('deriving the working chat settings', () => {
     expect(deriveWorkingChatSettings(settings, options)).toEqual(FALLBACKS);
   });
 
+  test.each<[string, string, ChatOptionsRecord | undefined, string]>([
+    ['a voice of another language gives the chat language\'s first', 'sofia', options, 'camille'],
+    ['a voice listed nowhere likewise', 'robot_7', options, 'camille'],
+    ['a language without partners gives none', 'louis', { chat_form: { ...options.chat_form, language: 'german' } }, ''],
+    ['without an options record the stored voice stands', 'sofia', undefined, 'sofia'],
+  ])('%s', (_, voice, record, expected) => {
+    expect(deriveWorkingChatSettings({ ...FULL, voice }, record).voice).toBe(expected);
+  });
+
   test.each<[string, ChatOptionsRecord | undefined, Partial<WorkingChatSettings>]>([
     ['no options record', undefined, { mode: '', voice: '', ai_model: '', transcription_mode: '' }],
     [

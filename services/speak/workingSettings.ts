@@ -5,6 +5,7 @@
 import type { ChatSettings, PartialSettings } from '@/stores/userSettings';
 
 import { chatFormOf, isObject, type ChatForm, type ChatOptionsRecord, type ChoiceList } from './chatOptions';
+import { chatVoiceTable } from './labels';
 
 // A type alias, not an interface, so that it passes where a plain record of fields is taken.
 export type WorkingChatSettings = {
@@ -91,6 +92,17 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * The voice when the chat language offers it, else "": after a change of language the stored
+ * voice may belong to the old one, and counts as no choice. Without an options record there is
+ * nothing to judge by, and the stored voice stands.
+ */
+function offeredVoice(voice: string, options: ChatOptionsRecord | undefined): string {
+  if (voice === '' || chatFormOf(options) === undefined) return voice;
+  const table = chatVoiceTable(options);
+  return table !== undefined && Object.values(table).includes(voice) ? voice : '';
+}
+
 /** The working settings for a settings record's chat settings and the current options record. */
 export function deriveWorkingChatSettings(
   chatSettings: ChatSettings | undefined,
@@ -100,7 +112,7 @@ export function deriveWorkingChatSettings(
   const defaults = chatDefaults(chatFormOf(options));
   return {
     mode: text(source.mode) || defaults.mode,
-    voice: text(source.voice) || defaults.voice,
+    voice: offeredVoice(text(source.voice), options) || defaults.voice,
     ai_model: text(source.ai_model) || defaults.ai_model,
     voice_model: text(source.voice_model) || DEFAULT_VOICE_MODEL,
     transcription_mode: text(source.transcription_mode) || defaults.transcription_mode,

@@ -83,7 +83,7 @@ test('the details tab shows the record; saving sends the three fields, shows it 
 });
 
 describe('a save that fails keeps the learner on the screen with what they typed', () => {
-  test.each<[string, Reply, string | null, string]>([
+  test.each<[string, Response | Error, string | null, string]>([
     ['refused with the reason', json(422, { error: 'Email has already been taken' }), 'Email has already been taken', 'Failed to update user settings'],
     ['refused without one', json(500, {}), null, 'Failed to update user settings'],
     ['unreachable', new TypeError('Network request failed'), null, 'Network request failed'],

@@ -164,16 +164,17 @@ describe('loading and the header', () => {
   });
 
   test.each<[string, Partial<UserSettingsValue>, string]>([
-    ['no settings record yet', {}, 'You will be chatting with  in  mode'],
+    ['no settings record yet', {}, 'You will be chatting in  mode'],
     [
       'a text-only mode',
       { userSettings: { team: { chat_settings: { ...SETTINGS.team!.chat_settings, mode: 'text_only' } } } },
       'You will be chatting in Text only mode',
     ],
     [
-      'a voice absent from the voice table',
-      { userSettings: { team: { chat_settings: { ...SETTINGS.team!.chat_settings, voice: 'robot_7' } } } },
-      'You will be chatting with robot_7 in Listen & read mode',
+      // After a change of language the stored voice belongs to another one: the language's first partner.
+      'a voice the chat language does not offer',
+      { userSettings: { team: { chat_settings: { ...SETTINGS.team!.chat_settings, voice: 'mateo' } } } },
+      'You will be chatting with Camille in Listen & read mode',
     ],
     ['a record without chat settings takes the options defaults', { userSettings: { team: {} } }, 'You will be chatting with Camille in Listen & read mode'],
   ])('%s', async (_, initial, sentence) => {
