@@ -1,30 +1,78 @@
-// Crash and performance reporting. Off while no project address is configured, which is the
-// case for local development against the stand-in service.
-import * as Sentry from '@sentry/react-native';
-import type { ComponentType } from 'react';
-
+// Crash and performance reporting. The reporter library is about a third of the web build, so
+// it is fetched and started only when a project address is configured; local development
+// against the stand-in service has none, and then nothing of it is loaded.
+import { log } from '@/platform/log';
 import { CRASH_REPORTER_DSN, TRACE_TARGET_HOSTS } from '@/tables/config';
 
-export const navigationIntegration = Sentry.reactNavigationIntegration();
+type ReporterModule = typeof import('@sentry/react-native');
+type NavigationIntegration = ReturnType<ReporterModule['reactNavigationIntegration']>;
 
-let started = false;
+/** Share of navigations traced: enough to see slow screens, without one trace per tap. */
+export const TRACES_SAMPLE_RATE = 0.1;
 
-export function startCrashReporter(): void {
-  if (started) return;
-  started = true;
-  Sentry.init({
-    dsn: CRASH_REPORTER_DSN || undefined,
-    enabled: CRASH_REPORTER_DSN !== '',
-    debug: false,
-    tracesSampleRate: 1,
-    integrations: [navigationIntegration],
-    enableNativeFramesTracking: true,
-    tracePropagationTargets: TRACE_TARGET_HOSTS,
-    // Request bodies and headers may carry the sign-in token.
-    sendDefaultPii: false,
-  });
+export interface CrashReporterSetup {
+  dsn: string;
+  traceTargets: (string | RegExp)[];
+  load: () => Promise<ReporterModule>;
 }
 
-export function wrapRoot(component: ComponentType<Record<string, unknown>>): ComponentType<Record<string, unknown>> {
-  return Sentry.wrap(component);
+const defaults: CrashReporterSetup = {
+  dsn: CRASH_REPORTER_DSN,
+  traceTargets: TRACE_TARGET_HOSTS,
+  load: () => import('@sentry/react-native'),
+};
+
+let starting: Promise<NavigationIntegration | null> | null = null;
+let running: NavigationIntegration | null = null;
+let container: unknown = null;
+
+/**
+ * Starts reporting when an address is configured; resolves once it runs (or has been left
+ * off). A reporter that fails to load (offline, an old cached page) leaves the app running.
+ */
+export function startCrashReporter(setup: CrashReporterSetup = defaults): Promise<void> {
+  if (!starting) {
+    starting = setup.dsn === '' ? Promise.resolve(null) : start(setup);
+  }
+  return starting.then(() => undefined);
+}
+
+async function start({ dsn, traceTargets, load }: CrashReporterSetup): Promise<NavigationIntegration | null> {
+  try {
+    const reporter = await load();
+    const navigation = reporter.reactNavigationIntegration();
+    reporter.init({
+      dsn,
+      enabled: true,
+      debug: false,
+      tracesSampleRate: TRACES_SAMPLE_RATE,
+      // Only what is used: navigation traces on top of the default error capture.
+      integrations: [navigation],
+      enableNativeFramesTracking: true,
+      tracePropagationTargets: traceTargets,
+      // Request bodies and headers may carry the sign-in token.
+      sendDefaultPii: false,
+    });
+    running = navigation;
+    if (container) navigation.registerNavigationContainer(container);
+    return navigation;
+  } catch (error) {
+    log.failure('Crash reporter not started:', error);
+    return null;
+  }
+}
+
+/** Hands the root navigation container to the reporter, now or once it has started. */
+export function registerNavigationContainer(ref: unknown): void {
+  if (!ref) return;
+  container = ref;
+  // Before the start completes, the start itself registers the latest container.
+  running?.registerNavigationContainer(ref);
+}
+
+/** Forgets a started reporter; for tests that start it under different settings. */
+export function resetCrashReporterForTests(): void {
+  starting = null;
+  running = null;
+  container = null;
 }

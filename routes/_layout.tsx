@@ -14,8 +14,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AlertHost } from '@/platform/alert';
 import { installBrowserTestHooks } from '@/platform/browserTestHooks';
 import { ConfirmDialogHost } from '@/platform/confirm';
-import { navigationIntegration, startCrashReporter, wrapRoot } from '@/platform/crash';
+import { registerNavigationContainer, startCrashReporter } from '@/platform/crash';
 import { keyValue } from '@/platform/keyValue';
+import { log } from '@/platform/log';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
@@ -26,19 +27,22 @@ import { useColorScheme } from '@/theme/useColorScheme';
 
 // Before anything is drawn: hold the splash, start reporting, finish a pending browser sign-in.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-startCrashReporter();
-WebBrowser.maybeCompleteAuthSession();
+void startCrashReporter();
+// A browser that blocks site data throws here: the app must still start, signed out.
+try {
+  WebBrowser.maybeCompleteAuthSession();
+} catch (error) {
+  log.failure('A pending browser sign-in could not be completed:', error);
+}
 
 installBrowserTestHooks();
 
 export { ErrorBoundary } from 'expo-router';
 
-function RootLayout() {
+export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts({ SpaceMono: SpaceMono_400Regular });
   const navigationRef = useNavigationContainerRef();
-  useEffect(() => {
-    if (navigationRef) navigationIntegration.registerNavigationContainer(navigationRef);
-  }, [navigationRef]);
+  useEffect(() => registerNavigationContainer(navigationRef), [navigationRef]);
 
   // A font that fails to load must not keep the learner behind the splash: start with the
   // system font instead.
@@ -122,5 +126,3 @@ export function RootLayoutNav() {
     </Stack>
   );
 }
-
-export default wrapRoot(RootLayout);
