@@ -5,7 +5,8 @@
 // "reconnect":false} and is closed.
 //
 // Test controls: refuse new connections (503), hold the handshake, fall silent, drop every
-// socket of a chat, and play a partner reply with its streamed speech.
+// socket of a chat, send an "error" message, and play a partner reply with its streamed
+// speech (in N pieces, paced, or cut off by a drop before its "final").
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -42,7 +43,25 @@ export interface ReplyOptions {
   speechFirst?: boolean;
   /** How many audio frames to split the speech into (default 3). */
   chunks?: number;
+  /**
+   * Terminates the chat's sockets after this many audio frames have gone out, before the
+   * "final": a connection lost in the middle of a reply. The reply stays stored.
+   */
+  dropAfterChunks?: number;
+  /** Time between two frames of the reply (default 0: all at once). */
+  frameGapMs?: number;
 }
+
+export interface ReplyResult {
+  chatMessageId: string;
+  /** How many sockets got the first frame. */
+  delivered: number;
+  message: MessageRecord;
+  /** Settles once the last frame (or the drop) has gone out, or the hub was reset. */
+  done: Promise<void>;
+}
+
+type AudioFrame = { type: 'audio'; audio: Record<string, unknown> };
 
 export interface CableOptions {
   pingIntervalMs?: number;
@@ -63,6 +82,8 @@ export class CableHub {
   private refusing = false;
   private handshakeDelayMs = 0;
   private silent = false;
+  /** Paced replies still sending; reset and close stop them. */
+  private readonly sequences = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   constructor(
     private readonly store: Store,
@@ -151,17 +172,25 @@ export class CableHub {
 
   /** Sends `message` to every socket subscribed to the channel for the chat; returns how many got it. */
   broadcast(chatId: number, message: unknown, channel: string = 'ChatChannel'): number {
+    return this.send(chatId, message, channel);
+  }
+
+  /** The "error" message the service sends when it cannot answer (or the learner hit the limit). */
+  sendError(chatId: number, errorType: string): number {
+    return this.broadcast(chatId, { type: 'error', error_type: errorType });
+  }
+
+  /** `afterWrite` runs for each socket once the message has been handed to it in full. */
+  private send(chatId: number, message: unknown, channel: string, afterWrite?: (ws: WebSocket) => void): number {
     let count = 0;
     for (const c of this.clients) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
-      let sent = false;
-      for (const sub of c.subs.values()) {
-        if (sub.chatId === chatId && sub.channel === channel) {
-          c.ws.send(JSON.stringify({ identifier: sub.identifier, message }));
-          sent = true;
-        }
-      }
-      if (sent) count += 1;
+      const subs = [...c.subs.values()].filter((sub) => sub.chatId === chatId && sub.channel === channel);
+      subs.forEach((sub, i) => {
+        const written = afterWrite && i === subs.length - 1 ? () => afterWrite(c.ws) : undefined;
+        c.ws.send(JSON.stringify({ identifier: sub.identifier, message }), written);
+      });
+      if (subs.length) count += 1;
     }
     return count;
   }
@@ -171,42 +200,91 @@ export class CableHub {
    * "audio" frames cut from the sample MP3 and closed by "final" (or speech first). The reply
    * is also stored with the chat. Returns its chat_message_id and how many sockets got it.
    */
-  playReply(chatId: number, options: ReplyOptions): { chatMessageId: string; delivered: number; message: MessageRecord } {
+  playReply(chatId: number, options: ReplyOptions): ReplyResult {
     const { text, withAudio = true, alignment = true, speechFirst = false } = options;
     const message = this.store.addMessage(chatId, 'assistant', text, options.chatMessageId);
     const record = { type: 'chat_message', message: { chat_message: message } };
-    const speech = withAudio
-      ? [...this.speechFrames(text, alignment, options.chunks ?? 3), { type: 'final', chat_message_id: message.chat_message_id }]
-      : [];
-    const frames = speechFirst ? [...speech, record] : [record, ...speech];
-    let delivered = 0;
-    for (const frame of frames) delivered = Math.max(delivered, this.broadcast(chatId, frame));
-    return { chatMessageId: message.chat_message_id, delivered, message };
+    const final = { type: 'final', chat_message_id: message.chat_message_id };
+    const speech: unknown[] = withAudio ? [...this.speechFrames(text, alignment, options.chunks ?? 3), final] : [];
+    let frames = speechFirst ? [...speech, record] : [record, ...speech];
+    const drop = withAudio && options.dropAfterChunks !== undefined;
+    if (drop) {
+      // Cut in front of the audio frame that would come next, or in front of the "final".
+      const audioAt = frames.flatMap((f, i) => ((f as { type: string }).type === 'audio' ? [i] : []));
+      const keep = Math.max(0, Math.floor(options.dropAfterChunks!));
+      frames = frames.slice(0, keep < audioAt.length ? audioAt[keep] : frames.indexOf(final));
+    }
+    const { delivered, done } = this.sendSequence(chatId, frames, Math.max(0, options.frameGapMs ?? 0), drop);
+    return { chatMessageId: message.chat_message_id, delivered, message, done };
   }
 
   /**
-   * Cuts the sample MP3 and the text into the same number of pieces. Characters are spread
-   * evenly over the sample's length. The first chunk's times count from 0; each later chunk's
-   * from the start of the previous chunk's last character, which is the offset receivers add
-   * when they join the chunks, so the joined timing comes out evenly spaced.
+   * Sends frames in order, `gapMs` apart (at once when 0). With `thenDrop`, the chat's sockets
+   * are terminated once each has been handed the last frame, so nothing sent is lost in the
+   * drop and nothing after it arrives.
    */
-  speechFrames(text: string, withAlignment: boolean, chunks: number): { type: 'audio'; audio: Record<string, unknown> }[] {
-    const n = Math.max(1, Math.min(Math.floor(chunks), this.audio.length));
+  private sendSequence(chatId: number, frames: unknown[], gapMs: number, thenDrop: boolean): { delivered: number; done: Promise<void> } {
+    let delivered = 0;
+    const sendAt = (i: number) => {
+      const last = i === frames.length - 1;
+      const afterWrite = thenDrop && last ? (ws: WebSocket) => ws.terminate() : undefined;
+      const count = this.send(chatId, frames[i], 'ChatChannel', afterWrite);
+      if (i === 0) delivered = count;
+      // A socket that got none of the frames is still dropped.
+      if (thenDrop && last) this.dropChat(chatId, true);
+    };
+    if (frames.length === 0) {
+      if (thenDrop) this.dropChat(chatId);
+      return { delivered, done: Promise.resolve() };
+    }
+    if (gapMs === 0) {
+      frames.forEach((_, i) => sendAt(i));
+      return { delivered, done: Promise.resolve() };
+    }
+    sendAt(0);
+    const done = new Promise<void>((resolve) => {
+      let next = 1;
+      const schedule = () => {
+        if (next >= frames.length) return resolve();
+        const timer = setTimeout(() => {
+          this.sequences.delete(timer);
+          sendAt(next++);
+          schedule();
+        }, gapMs);
+        this.sequences.set(timer, resolve);
+      };
+      schedule();
+    });
+    return { delivered, done };
+  }
+
+  /**
+   * Cuts the sample MP3 and the text into the same number of pieces, and times each piece's
+   * characters the way a streaming speech service does: from 0 at the start of that piece's
+   * own audio, spread over its length, each character starting where the one before ends. A
+   * receiver that continues each piece at the end of the last character so far therefore gets
+   * one unbroken timing in step with the audio. With alignment, no piece is without
+   * characters (its audio would have no timing to move the next piece along), so a text
+   * shorter than `chunks` gives fewer pieces.
+   */
+  speechFrames(text: string, withAlignment: boolean, chunks: number): AudioFrame[] {
     const chars = Array.from(text);
-    const step = chars.length > 0 ? Math.round(SAMPLE_DURATION_MS / chars.length) : 0;
-    const frames: { type: 'audio'; audio: Record<string, unknown> }[] = [];
+    let n = Math.max(1, Math.min(Number.isFinite(chunks) ? Math.floor(chunks) : 3, this.audio.length));
+    if (withAlignment && chars.length > 0) n = Math.min(n, chars.length);
+    const bytesAt = (k: number) => Math.floor((k * this.audio.length) / n);
+    const msAt = (byte: number) => Math.round((byte * SAMPLE_DURATION_MS) / this.audio.length);
+    const frames: AudioFrame[] = [];
     for (let k = 0; k < n; k += 1) {
-      const bytes = this.audio.subarray(Math.floor((k * this.audio.length) / n), Math.floor(((k + 1) * this.audio.length) / n));
+      const bytes = this.audio.subarray(bytesAt(k), bytesAt(k + 1));
       const audio: Record<string, unknown> = { audio: bytes.toString('base64'), audioType: 'audio/mp3' };
       if (withAlignment) {
-        const from = Math.floor((k * chars.length) / n);
-        const to = Math.floor(((k + 1) * chars.length) / n);
-        const base = k === 0 ? 0 : 1;
-        const piece = chars.slice(from, to);
+        const piece = chars.slice(Math.floor((k * chars.length) / n), Math.floor(((k + 1) * chars.length) / n));
+        const span = msAt(bytesAt(k + 1)) - msAt(bytesAt(k));
+        const startOf = (i: number) => Math.floor((i * span) / piece.length);
         audio.normalizedAlignment = {
           chars: piece,
-          charStartTimesMs: piece.map((_, i) => (i + base) * step),
-          charDurationsMs: piece.map(() => step),
+          charStartTimesMs: piece.map((_, i) => startOf(i)),
+          charDurationsMs: piece.map((_, i) => startOf(i + 1) - startOf(i)),
         };
       }
       frames.push({ type: 'audio', audio });
@@ -228,12 +306,15 @@ export class CableHub {
     (timer as { unref?: () => void }).unref?.();
   }
 
-  /** Terminates every socket subscribed to the chat; returns how many. */
-  dropChat(chatId: number): number {
+  /**
+   * Terminates every socket subscribed to the chat; returns how many. With `unlessWriting`,
+   * sockets still holding unsent data are left to the terminate that follows their write.
+   */
+  dropChat(chatId: number, unlessWriting = false): number {
     let count = 0;
     for (const c of this.clients) {
       if ([...c.subs.values()].some((s) => s.chatId === chatId)) {
-        c.ws.terminate();
+        if (!unlessWriting || c.ws.bufferedAmount === 0) c.ws.terminate();
         count += 1;
       }
     }
@@ -276,6 +357,7 @@ export class CableHub {
    * learner's chat.
    */
   reset(): void {
+    this.stopSequences();
     for (const c of this.clients) c.ws.terminate();
     this.clients.clear();
     this.refusing = false;
@@ -286,8 +368,17 @@ export class CableHub {
     this.resultDelayMs = 150;
   }
 
+  private stopSequences(): void {
+    for (const [timer, finish] of [...this.sequences]) {
+      clearTimeout(timer);
+      finish();
+    }
+    this.sequences.clear();
+  }
+
   close(): void {
     clearInterval(this.pingTimer);
+    this.stopSequences();
     for (const [timer, socket] of this.pendingHandshakes) {
       clearTimeout(timer);
       socket.destroy();

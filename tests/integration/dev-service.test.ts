@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startDevService, type DevService } from '@/dev-service/server';
+import { SAMPLE_DURATION_MS } from '@/dev-service/cable';
 
 let service: DevService;
 
@@ -450,7 +451,7 @@ describe('cable', () => {
   test.each([
     ['record first', false],
     ['speech first', true],
-  ])('playReply (%s) streams the whole sample MP3 with evenly spaced character timing', async (_name, speechFirst) => {
+  ])('playReply (%s) streams the whole sample MP3 with unbroken character timing', async (_name, speechFirst) => {
     const token = await signIn();
     const chatId = (await createChat(token)).chat.id;
     const socket = openSocket(token);
@@ -474,18 +475,25 @@ describe('cable', () => {
     expect(Buffer.concat(audio.map((a) => Buffer.from(a.audio, 'base64'))).equals(sample)).toBe(true);
     for (const a of audio) expect(a.audioType).toContain('mp3');
 
-    // Join the chunks the way the app does: offset = start of the last character so far.
+    // Join the chunks the way the app does: offset = end of the last character so far.
     const starts: number[] = [];
+    const ends: number[] = [];
     const chars: string[] = [];
     for (const a of audio) {
-      const offset = starts.length ? starts[starts.length - 1] : 0;
-      chars.push(...a.normalizedAlignment.chars);
-      starts.push(...a.normalizedAlignment.charStartTimesMs.map((s: number) => s + offset));
+      const offset = ends.length ? ends[ends.length - 1] : 0;
+      const { chars: piece, charStartTimesMs, charDurationsMs } = a.normalizedAlignment;
+      chars.push(...piece);
+      charStartTimesMs.forEach((s: number, i: number) => {
+        starts.push(s + offset);
+        ends.push(s + offset + charDurationsMs[i]);
+      });
     }
     expect(chars.join('')).toBe(text);
-    const step = starts[1] - starts[0];
-    expect(step).toBeGreaterThan(0);
-    expect(starts).toEqual(chars.map((_, i) => i * step));
+    // One unbroken timing over the whole sample: each character starts where the one before ends.
+    expect(starts[0]).toBe(0);
+    expect(starts.slice(1)).toEqual(ends.slice(0, -1));
+    expect(ends[ends.length - 1]).toBe(SAMPLE_DURATION_MS);
+    expect(ends.every((end, i) => end > starts[i])).toBe(true);
 
     const stored = await (await call(`/api/v1/chats/${chatId}`, { token })).json();
     expect(stored.messages.map((m: { chat_message_id: string }) => m.chat_message_id)).toEqual([chatMessageId]);
