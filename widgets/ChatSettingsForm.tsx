@@ -15,6 +15,7 @@ import {
   type ChatSettingValue,
 } from './chatSettingsChoices';
 import { ChatSettingsDraft, type ChatSettingsValues, type SaveResult } from './chatSettingsDraft';
+import { RecordPausePicker } from './chat/RecordPausePicker';
 import { SettingsPicker } from './pickers/SettingsPicker';
 
 export type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from './chatSettingsChoices';
@@ -158,6 +159,7 @@ export function ChatSettingsForm({
       )}
       {switchRow(AUTO_RECORD)}
       {showAutoSend && switchRow(AUTO_SEND)}
+      {showAutoSend && <RecordPausePicker />}
       {switchRow(AUTO_CORRECT)}
 
       <Pressable

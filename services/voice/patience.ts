@@ -24,6 +24,8 @@ type Listener = () => void;
 export class PatienceSetting {
   private value = DEFAULT_PATIENCE_MS;
   private loading: Promise<number> | null = null;
+  /** The learner chose a value in this run; a stored value read later is older than it. */
+  private chosen = false;
   private readonly listeners = new Set<Listener>();
 
   constructor(private readonly store: KeyValueStore = keyValue) {}
@@ -43,7 +45,7 @@ export class PatienceSetting {
       .getItem(PATIENCE_KEY)
       .then((text) => {
         const stored = text === null ? NaN : Number(text);
-        if (isPatienceChoice(stored)) this.update(stored);
+        if (isPatienceChoice(stored) && !this.chosen) this.update(stored);
         return this.value;
       })
       .catch((error: unknown) => {
@@ -56,6 +58,7 @@ export class PatienceSetting {
   /** Shows the new value at once; a failed save is logged and the value stays for this run. */
   async set(ms: number): Promise<void> {
     if (!isPatienceChoice(ms)) return;
+    this.chosen = true;
     this.loading ??= Promise.resolve(ms);
     this.update(ms);
     try {
