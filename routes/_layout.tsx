@@ -17,7 +17,6 @@ import { ConfirmDialogHost } from '@/platform/confirm';
 import { registerNavigationContainer, startCrashReporter } from '@/platform/crash';
 import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
-import { log } from '@/platform/log';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
@@ -31,12 +30,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 void startCrashReporter();
 // A browser that blocks site data throws here: the app must still start, signed out.
 try {
-  // A browser that blocks site data throws here: the app must still start, signed out.
-try {
   WebBrowser.maybeCompleteAuthSession();
-} catch (error) {
-  log.failure('A pending browser sign-in could not be completed:', error);
-}
 } catch (error) {
   log.failure('A pending browser sign-in could not be completed:', error);
 }
