@@ -24,10 +24,16 @@ export function DialogModal({ title, onRequestClose, onBackdropPress, backdropLa
     <Modal visible transparent animationType="fade" onRequestClose={onRequestClose} aria-label={title}>
       <View style={styles.root}>
         {onBackdropPress ? (
+          // A pointer's shortcut only: keyboard and screen-reader users close the dialog with its
+          // own buttons (or Escape / back), so the dialog reads as its card, without a second
+          // control of the same name.
           <Pressable
             testID={testID ? `${testID}-backdrop` : undefined}
             accessibilityRole="button"
             accessibilityLabel={backdropLabel}
+            aria-hidden
+            focusable={false}
+            importantForAccessibility="no-hide-descendants"
             style={styles.backdrop}
             onPress={onBackdropPress}
           />
