@@ -5,6 +5,7 @@
 // the audio it receives: loud audio is speech, and words of a fixed phrase appear as it goes
 // on; a pause ends the utterance. CloseStream flushes and closes with 1000.
 
+import { noteSecret } from './secrets';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -87,6 +88,7 @@ export class ListenHub {
   /** A fresh key for the learner's chat. */
   issueKey(learnerId: number, chatId: number): string {
     const key = randomBytes(20).toString('hex');
+    noteSecret(key);
     this.keys.set(key, { learnerId, chatId });
     return key;
   }

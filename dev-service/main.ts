@@ -10,7 +10,8 @@ async function main(): Promise<void> {
   const host = process.env.HOST === 'localhost' ? 'localhost' : '127.0.0.1';
   const service = await startDevService({ port, host, quiet: process.env.QUIET === '1' });
   console.log(`Dev service listening on ${service.url} (cable ${service.wsUrl})`);
-  console.log('Seeded learners (password for all: ' + SEED_PASSWORD + '):');
+  // A piped log (tests, CI) is checked for secrets, so only a terminal sees the seed password.
+  console.log(`Seeded learners (password for all: ${process.stdout.isTTY ? SEED_PASSWORD : 'see dev-service/README.md'}):`);
   console.log('  learner@example.com  onboarded, free plan');
   console.log('  newbie@example.com   not onboarded');
   console.log('  premium@example.com  onboarded, Premium Monthly');

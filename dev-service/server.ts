@@ -2,6 +2,7 @@
 // static pages, and test controls (in process, and over HTTP under /__dev/). Deterministic
 // and in memory; it listens on the loopback interface only.
 
+import { noteSecretFields } from './secrets';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CableHub } from './cable';
@@ -92,6 +93,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     const body = parseBody(raw);
     const authHeader = req.headers.authorization;
     if (!isControl) {
+      noteSecretFields(body);
       requests.record({
         method,
         path,

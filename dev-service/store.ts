@@ -2,6 +2,7 @@
 // tokens, chats and statistics. Everything is rebuilt from the seed by `reset()`, so tests
 // start from the same state every time.
 
+import { noteSecret } from './secrets';
 import { randomBytes } from 'node:crypto';
 
 export interface ChatSettings {
@@ -262,6 +263,7 @@ export class Store {
 
   issueToken(learner: Learner): string {
     const token = randomBytes(24).toString('hex');
+    noteSecret(token);
     this.tokens.set(token, learner.id);
     return token;
   }

@@ -2,11 +2,12 @@
 // 127.0.0.1, and runs tests/browser/*.test.ts (node's test runner, one file at a time) against
 // them in Chromium through playwright-core. Chromium is required: without it this fails.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort, waitForHttp } from './ports.mjs';
+import { findLeaks } from './secret-scan.cjs';
 import { serveStatic } from './static-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,10 +66,19 @@ if (!reuse) {
   writeFileSync(portFile, String(servicePort));
 }
 
+// The stand-in's whole output (a line per request) and everything the pages logged and showed
+// are kept, and checked at the end for any secret the stand-in issued or was sent.
+const resultsDir = join(root, 'test-results');
+mkdirSync(resultsDir, { recursive: true });
+const serviceLog = join(resultsDir, 'service.log');
+const seenLog = join(resultsDir, 'browser-seen.log');
+writeFileSync(serviceLog, '');
+writeFileSync(seenLog, '');
+const serviceOut = openSync(serviceLog, 'a');
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'dev-service/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', QUIET: '1' },
-  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1' },
+  stdio: ['ignore', serviceOut, serviceOut],
 });
 // However the run ends, the stand-in must not outlive it.
 process.on('exit', () => service.kill());
@@ -87,11 +97,25 @@ try {
     ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
     {
       cwd: root,
-      env: { ...process.env, CHROMIUM_PATH: chromium, BROWSER_APP_URL: appUrl, BROWSER_SERVICE_URL: serviceUrl },
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromium,
+        BROWSER_APP_URL: appUrl,
+        BROWSER_SERVICE_URL: serviceUrl,
+        BROWSER_SEEN_LOG: seenLog,
+      },
       stdio: 'inherit',
     },
   );
   code = await new Promise((resolve) => runner.on('exit', (c) => resolve(c ?? 1)));
+  const { secrets } = await (await fetch(`${serviceUrl}/__dev/secrets`)).json();
+  const leaks = findLeaks(secrets, [
+    { name: 'the stand-in log', text: readFileSync(serviceLog, 'utf8') },
+    { name: 'what the pages logged and showed', text: readFileSync(seenLog, 'utf8') },
+  ]);
+  console.log(`Secret check: ${secrets.length} secrets issued or received, ${leaks.length} leaks`);
+  for (const leak of leaks) console.error(`A secret reached ${leak.where}: ${leak.context}`);
+  if (leaks.length > 0) code = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   code = 1;

@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: Chromium through playwright-core, the served web build
 // and the stand-in service started by scripts/browser-tests.mjs (their addresses come in the
 // environment), screenshots and an accessibility check.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { after } from 'node:test';
@@ -45,6 +45,69 @@ after(async () => {
   if (shared) await (await shared).close();
 });
 
+// Everything the app said or showed during the run goes to one file, which the runner checks
+// for secrets at the end: console lines, page errors, and every text, label and placeholder
+// any page drew (collected as the page changes, so a text shown for a moment counts too).
+const SEEN_LOG = process.env.BROWSER_SEEN_LOG;
+
+function noteSeen(source: string, text: string): void {
+  if (SEEN_LOG && text) appendFileSync(SEEN_LOG, JSON.stringify({ source, text }) + '\n');
+}
+
+const SEEN_TEXT_SCRIPT = `(() => {
+  if (window.__parloSeenInstalled) return;
+  window.__parloSeenInstalled = true;
+  const seen = new Set();
+  let batch = [];
+  let timer = null;
+  const flush = () => {
+    timer = null;
+    if (batch.length === 0 || typeof window.__parloSeen !== 'function') return;
+    const texts = batch;
+    batch = [];
+    window.__parloSeen(texts).catch(() => undefined);
+  };
+  const note = (text) => {
+    if (!text || seen.has(text)) return;
+    seen.add(text);
+    batch.push(text);
+    if (timer === null) timer = setTimeout(flush, 200);
+  };
+  const visit = (node) => {
+    if (node.nodeType === 3) return note(node.nodeValue);
+    if (node.nodeType !== 1) return;
+    for (const name of ['aria-label', 'title', 'placeholder', 'alt', 'href', 'src']) note(node.getAttribute(name));
+    for (const child of node.childNodes) visit(child);
+  };
+  const start = () => {
+    visit(document.documentElement);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') note(r.target.nodeValue);
+        else if (r.type === 'attributes') note(r.target.getAttribute(r.attributeName));
+        else r.addedNodes.forEach(visit);
+      }
+    }).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true,
+      attributeFilter: ['aria-label', 'title', 'placeholder', 'alt', 'href', 'src'] });
+  };
+  if (document.documentElement) start(); else document.addEventListener('DOMContentLoaded', start);
+  window.addEventListener('pagehide', flush);
+})();`;
+
+/** Records what every page of the context logs and shows; newPage does this for its own. */
+export async function watchContext(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__parloSeen', (_source, texts: string[]) => {
+    for (const text of texts) noteSeen('page text', String(text));
+  });
+  await context.addInitScript({ content: SEEN_TEXT_SCRIPT });
+  const watchPage = (page: Page) => {
+    page.on('console', (message) => noteSeen('console', message.text()));
+    page.on('pageerror', (error) => noteSeen('page error', `${error.message}\n${error.stack ?? ''}`));
+  };
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
+}
+
 export async function newPage(
   options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -53,6 +116,7 @@ export async function newPage(
     viewport: options.viewport ?? PHONE,
     colorScheme: options.colorScheme ?? 'light',
   });
+  await watchContext(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   return { context, page };
