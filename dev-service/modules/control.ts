@@ -1,8 +1,12 @@
 // Control endpoints for browser tests, which cannot reach the in-process controls. They need
 // no token and exist only on this development server.
 
+import type { ReplyOptions } from '../cable';
 import { validateFault, type FaultSpec } from '../faults';
 import { asObject, asText, json, type Router } from '../router';
+import { chatSwitches } from './chats';
+
+const wholeAtLeast = (value: unknown, min: number) => typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
 
 export function register(router: Router): void {
   router.add({
@@ -69,14 +73,45 @@ export function register(router: Router): void {
       if (!b || typeof b.chat_id !== 'number' || typeof b.text !== 'string') {
         return json(422, { error: 'chat_id (number) and text are required' });
       }
-      const result = cable.playReply(b.chat_id, {
+      for (const [key, min] of [['chunks', 1], ['drop_after_chunks', 0], ['frame_gap_ms', 0]] as const) {
+        if (b[key] !== undefined && !wholeAtLeast(b[key], min)) return json(422, { error: `${key} must be a whole number of at least ${min}` });
+      }
+      const options: ReplyOptions = {
         text: b.text,
         chatMessageId: asText(b.chat_message_id) || undefined,
         withAudio: b.with_audio !== false,
         alignment: b.alignment !== false,
         speechFirst: b.speech_first === true,
-      });
+        chunks: b.chunks as number | undefined,
+        frameGapMs: b.frame_gap_ms as number | undefined,
+      };
+      if (b.drop_after_chunks !== undefined) options.dropAfterChunks = b.drop_after_chunks as number;
+      const result = cable.playReply(b.chat_id, options);
       return json(200, { chat_message_id: result.chatMessageId, delivered: result.delivered });
+    },
+  });
+
+  router.add({
+    method: 'POST',
+    pattern: '/__dev/cable/error',
+    handler: ({ body, cable }) => {
+      const b = asObject(body);
+      if (!b || typeof b.chat_id !== 'number') return json(422, { error: 'chat_id (number) is required' });
+      return json(200, { delivered: cable.sendError(b.chat_id, asText(b.error_type) || 'ai_provider_error') });
+    },
+  });
+
+  // The message limit and what the partner's next replies do.
+  router.add({ method: 'GET', pattern: '/__dev/chat', handler: ({ store }) => json(200, chatSwitches(store).snapshot()) });
+  router.add({
+    method: 'POST',
+    pattern: '/__dev/chat',
+    handler: ({ body, store }) => {
+      const b = asObject(body);
+      if (!b) return json(422, { error: 'body must be an object' });
+      const switches = chatSwitches(store);
+      const problem = switches.update(b);
+      return problem ? json(422, { error: problem }) : json(200, switches.snapshot());
     },
   });
 
