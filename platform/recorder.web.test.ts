@@ -1,0 +1,36 @@
+// The audio library's native half is missing under jest; these tests use only the parts of the
+// adapter that never reach it.
+jest.mock('expo-audio', () => ({ AudioModule: {}, requestRecordingPermissionsAsync: jest.fn(), setAudioModeAsync: jest.fn() }));
+
+import { extensionForType, platformRecorder } from './recorder.web';
+
+describe('web recordings', () => {
+  it.each([
+    ['audio/webm;codecs=opus', '.webm'],
+    ['video/webm', '.webm'],
+    ['audio/ogg; codecs=opus', '.ogg'],
+    ['audio/mp4', '.m4a'],
+    ['AUDIO/MP4;codecs=mp4a.40.2', '.m4a'],
+    ['audio/wav', '.wav'],
+    ['', '.webm'],
+  ])('a recording of type %j is sent as %s', (type, extension) => {
+    expect(extensionForType(type)).toBe(extension);
+  });
+
+  it('reads a recording as Base64 with the extension of what the browser recorded, and releases it', async () => {
+    const bytes = new Uint8Array(70000).map((_, i) => (i * 7) % 256);
+    const blob = new Blob([bytes], { type: 'audio/webm;codecs=opus' });
+    const fetchMock = jest.spyOn(globalThis, 'fetch').mockResolvedValue({ blob: async () => blob } as Response);
+    const revoke = jest.fn();
+    URL.revokeObjectURL = revoke;
+
+    const file = await platformRecorder.readRecording('blob:http://localhost/rec');
+    expect(fetchMock).toHaveBeenCalledWith('blob:http://localhost/rec');
+    expect(file.fileExtension).toBe('.webm');
+    expect(Buffer.from(file.base64, 'base64').equals(Buffer.from(bytes))).toBe(true);
+
+    await platformRecorder.deleteRecording('blob:http://localhost/rec');
+    expect(revoke).toHaveBeenCalledWith('blob:http://localhost/rec');
+    fetchMock.mockRestore();
+  });
+});
