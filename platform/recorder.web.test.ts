@@ -1,8 +1,8 @@
+import { extensionForType, platformRecorder } from './recorder.web';
+
 // The audio library's native half is missing under jest; these tests use only the parts of the
 // adapter that never reach it.
 jest.mock('expo-audio', () => ({ AudioModule: {}, requestRecordingPermissionsAsync: jest.fn(), setAudioModeAsync: jest.fn() }));
-
-import { extensionForType, platformRecorder } from './recorder.web';
 
 describe('web recordings', () => {
   it.each([
