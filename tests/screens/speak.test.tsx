@@ -80,6 +80,7 @@ const StoreHarness = forwardRef<StoreHandle, { initial: Partial<UserSettingsValu
 interface Pending {
   body: Record<string, string>;
   resolve(response: Response): void;
+  reject(failure: unknown): void;
 }
 let optionsAnswers: (() => Promise<Response>)[];
 let creations: Pending[];
@@ -106,7 +107,7 @@ beforeEach(() => {
       return next ? next() : json(200, chatOptionsFixture());
     }
     if (url.endsWith('/api/v1/chats') && init?.method === 'POST') {
-      return new Promise<Response>((resolve) => creations.push({ body: JSON.parse(String(init.body)), resolve }));
+      return new Promise<Response>((resolve, reject) => creations.push({ body: JSON.parse(String(init.body)), resolve, reject }));
     }
     throw new Error(`unexpected request ${url}`);
   });
@@ -182,13 +183,20 @@ describe('loading and the header', () => {
     expect(screen.getByText(sentence)).toBeTruthy();
   });
 
-  test('a failed first options fetch is logged and leaves the header over an empty list', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  test('a failed first options fetch is logged and says so with a retry, which brings the menu', async () => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     optionsAnswers.push(async () => json(500, { error: 'down' }));
     await mount();
-    expect(errors).toHaveBeenCalledWith('Error fetching chat options:', 'Failed to fetch chat options');
+    expect(warnings).toHaveBeenCalledWith('Error fetching chat options:', 'Failed to fetch chat options');
     expect(rowLabels(TOP)).toEqual([]);
     expect(screen.getByRole('header')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load the topics.", { exact: false });
+
+    press('Try again');
+    expect(optionsRequests).toBe(2);
+    expect(await screen.findByRole('button', { name: 'Do a role play' })).toBeTruthy();
+    expect(rowLabels(TOP)).toEqual(TOP);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
@@ -273,8 +281,8 @@ describe('the menu', () => {
     expect(creations[0].body.language).toBe('spanish');
   });
 
-  test('while a chat is being created every press is ignored, without a tap; a failure lets presses in again', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  test('while a chat is being created it says so and every press is ignored, without a tap; a failure lets presses in again', async () => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mount();
     press('Have a debate');
     const taps = haptics();
@@ -282,25 +290,60 @@ describe('the menu', () => {
     press('Remote work');
     await waitFor(() => expect(creations).toHaveLength(1));
     expect(haptics()).toBe(taps + 1);
+    expect(screen.getByText('Starting your chat...')).toBeTruthy();
 
     await answerCreation(0, json(422, { error: 'Unknown topic category' }));
-    expect(errors).toHaveBeenCalledWith('Error creating chat:', 'Failed to create chat');
+    expect(warnings).toHaveBeenCalledWith('Error creating chat:', 'Failed to create chat');
     expect(mockPush).not.toHaveBeenCalled();
+    expect(screen.queryByText('Starting your chat...')).toBeNull();
     press('Remote work');
     await waitFor(() => expect(creations).toHaveLength(2));
     expect(haptics()).toBe(taps + 2);
   });
 
-  test('a failed creation keeps the level and the selection', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  test.each<[string, () => Response | Promise<Response>]>([
+    ['refused', () => json(422, { error: 'Unknown topic category' })],
+    ['answered without a chat id', () => json(200, { chat: {} })],
+    ['unreachable', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('a creation %s says so, keeps the level and the selection, and its retry sends the same choice', async (_, reply) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mount();
     press('Do a role play');
     press('At the restaurant');
     press('Ordering food');
     await waitFor(() => expect(creations).toHaveLength(1));
-    await answerCreation(0, json(200, { chat: {} }));
+    await act(async () => {
+      try {
+        creations[0].resolve(await reply());
+      } catch (failure) {
+        creations[0].reject(failure);
+      }
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't start the chat.", { exact: false });
     expect(screen.getByRole('button', { name: 'Ordering food' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(mockPush).not.toHaveBeenCalled();
+
+    press('Try again');
+    await waitFor(() => expect(creations).toHaveLength(2));
+    expect(creations[1].body).toEqual(creations[0].body);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await answerCreation(1, json(200, CHAT_RECORD));
+    expect(mockPush).toHaveBeenCalledTimes(1);
+    expect(rowLabels(TOP)).toEqual(TOP);
+  });
+
+  test('a creation failure is forgotten once the learner moves on', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await mount();
+    press('Have a debate');
+    press('Remote work');
+    await waitFor(() => expect(creations).toHaveLength(1));
+    await answerCreation(0, json(500, {}));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    press('Back');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 });
 
@@ -320,8 +363,8 @@ describe('focus', () => {
     expect(await screen.findByRole('button', { name: 'At the restaurant' })).toBeTruthy();
   });
 
-  test('a failed refetch keeps the options already held', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  test('a failed refetch keeps the options already held, with nothing to explain', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mount();
     setFocused(false);
     optionsAnswers.push(async () => {
@@ -329,7 +372,8 @@ describe('focus', () => {
     });
     setFocused(true);
     await screen.findByRole('button', { name: 'Do a role play' });
-    expect(console.error).toHaveBeenCalledWith('Error fetching chat options:', 'Network request failed');
+    expect(console.warn).toHaveBeenCalledWith('Error fetching chat options:', 'Network request failed');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('the settings are fetched again only when focused and older than five minutes', async () => {
@@ -398,6 +442,40 @@ describe('the settings panel', () => {
     expect(updateUserSettings).toHaveBeenLastCalledWith({
       team: { chat_settings: { ...SETTINGS.team!.chat_settings, voice: 'camille', auto_send: true } },
     });
+    expect(updateUserSettings).toHaveBeenCalledTimes(2);
+  });
+
+  test('an older save answered while a newer change waits does not flip that change back, on screen or in the next save', async () => {
+    const store = await mount();
+    const held: ((outcome: SettingsOutcome) => void)[] = [];
+    updateUserSettings.mockImplementation(() => new Promise<SettingsOutcome>((resolve) => held.push(resolve)));
+    const chatSettings = (call: number) =>
+      (updateUserSettings.mock.calls[call][0] as { team: { chat_settings: Record<string, unknown> } }).team.chat_settings;
+    // The store takes each answer as the record before the save's caller hears of it.
+    const answer = async (index: number, record: SettingsRecord) => {
+      store.set({ userSettings: record });
+      await act(async () => held[index]({ ok: true, record }));
+    };
+    const withSettings = (change: Record<string, unknown>): SettingsRecord => ({
+      ...SETTINGS,
+      team: { chat_settings: { ...SETTINGS.team!.chat_settings, ...change } },
+    });
+    const autoSend = () => screen.getByRole('switch', { name: 'Auto-send?' }).props.value;
+
+    press('Change your partner / settings');
+    choose('Who do you want to chat with?', 'Camille');
+    fireEvent(screen.getByRole('switch', { name: 'Auto-send?' }), 'valueChange', true);
+    expect(updateUserSettings).toHaveBeenCalledTimes(1);
+
+    // Answered with what the service held then: the new partner, auto-send still off.
+    await answer(0, withSettings({ voice: 'camille' }));
+    expect(autoSend()).toBe(true);
+    expect(screen.getByText('You will be chatting with Camille in Listen & read mode')).toBeTruthy();
+    expect(updateUserSettings).toHaveBeenCalledTimes(2);
+    expect(chatSettings(1)).toMatchObject({ voice: 'camille', auto_send: true });
+
+    await answer(1, withSettings({ voice: 'camille', auto_send: true }));
+    expect(autoSend()).toBe(true);
     expect(updateUserSettings).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
 import { log } from '@/platform/log';
@@ -54,6 +54,10 @@ import { SlidingModal } from '@/widgets/SlidingModal';
 const SETTINGS_REFRESH_MS = 300000;
 const PLACEHOLDER_ROWS = 6;
 const NO_CHOICES: ChatForm = {};
+const OPTIONS_FAILED_TEXT = "Couldn't load the topics.";
+const CREATE_FAILED_TEXT = "Couldn't start the chat.";
+const RETRY_LABEL = 'Try again';
+const CREATING_TEXT = 'Starting your chat...';
 
 interface Toast {
   id: number;
@@ -106,6 +110,11 @@ export default function SpeakScreen() {
   const [working, setWorking] = useState<WorkingChatSettings>(INITIAL_WORKING_CHAT_SETTINGS);
   const [focused, setFocused] = useState(false);
   const [toast, setToast] = useState<Toast | null>(null);
+  // Set while there are no options to show because fetching them failed.
+  const [optionsFailed, setOptionsFailed] = useState(false);
+  const [creatingNow, setCreatingNow] = useState(false);
+  // The choice whose chat could not be created, offered again with the failure.
+  const [failedChoice, setFailedChoice] = useState<ChatChoice | null>(null);
 
   // Handlers and request completions read the current values through these, never a copy
   // taken when they were made.
@@ -124,6 +133,8 @@ export default function SpeakScreen() {
   const select = useCallback((next: MenuSelection) => {
     selectionRef.current = next;
     setSelection(next);
+    // A failure belongs to the choice it was made on.
+    setFailedChoice(null);
   }, []);
 
   const putWorking = useCallback((next: WorkingChatSettings) => {
@@ -135,9 +146,13 @@ export default function SpeakScreen() {
     setLoading(true);
     try {
       const record = await requestChatOptions(tokenRef.current);
+      optionsRef.current = record;
       setChatOptions(record);
+      setOptionsFailed(false);
     } catch (failure) {
-      log.error('Error fetching chat options:', failure);
+      log.warn('Error fetching chat options:', failure);
+      // Options already held still serve; only an empty menu needs explaining.
+      setOptionsFailed(optionsRef.current === undefined);
     } finally {
       setLoading(false);
     }
@@ -191,6 +206,8 @@ export default function SpeakScreen() {
 
   const createChat = async (choice: ChatChoice) => {
     creating.current = true;
+    setCreatingNow(true);
+    setFailedChoice(null);
     try {
       const body = createChatBody(workingRef.current, optionsRef.current, choice);
       const created = await requestCreateChat(tokenRef.current, body);
@@ -201,10 +218,18 @@ export default function SpeakScreen() {
       // Coming back from the chat starts at the top of the menu.
       select(TOP_LEVEL);
     } catch (failure) {
-      log.error('Error creating chat:', failure);
+      log.warn('Error creating chat:', failure);
+      setFailedChoice(choice);
     } finally {
       creating.current = false;
+      setCreatingNow(false);
     }
+  };
+
+  const retryCreation = () => {
+    if (creating.current || !failedChoice) return;
+    lightTap();
+    void createChat(failedChoice);
   };
 
   const handleOptionPress = (label: string) => {
@@ -325,7 +350,20 @@ export default function SpeakScreen() {
           </ThemedText>
         </Pressable>
 
-        <View style={{ gap }}>
+        {optionsFailed && rows.length === 0 && (
+          <FailureNotice text={OPTIONS_FAILED_TEXT} onRetry={() => void loadChatOptions()} />
+        )}
+        {failedChoice && !creatingNow && <FailureNotice text={CREATE_FAILED_TEXT} onRetry={retryCreation} />}
+        {creatingNow && (
+          <View style={styles.status}>
+            <ActivityIndicator color={colors.tint} />
+            <ThemedText accessibilityLiveRegion="polite" style={GlobalTextStyles.textBase}>
+              {CREATING_TEXT}
+            </ThemedText>
+          </View>
+        )}
+
+        <View style={{ gap }} accessibilityState={{ busy: creatingNow }}>
           {rows.map((row, index) => (
             <Button
               key={`${index}:${row.key}`}
@@ -352,6 +390,17 @@ export default function SpeakScreen() {
   );
 }
 
+function FailureNotice({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.status}>
+      <ThemedText accessibilityRole="alert" accessibilityLiveRegion="polite" style={[GlobalTextStyles.textBase, styles.failureText]}>
+        {text}
+      </ThemedText>
+      <Button title={RETRY_LABEL} titleSize="text-md" btnType="primary" onPress={onRetry} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
@@ -363,4 +412,6 @@ const styles = StyleSheet.create({
   underlined: { textDecorationLine: 'underline' },
   row: { alignSelf: 'stretch' },
   placeholder: { height: 48, borderRadius: 10, opacity: 0.4 },
+  status: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
+  failureText: { textAlign: 'center' },
 });
