@@ -84,6 +84,9 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     const url = new URL(req.url ?? '/', 'http://dev-service.local');
     const path = url.pathname;
     const isControl = path.startsWith('/__dev/');
+    // Reachability probes come on a timer of their own; a log of them would only blur what
+    // the tests look for.
+    const isProbe = path === '/up';
 
     const raw = await readBody(req, router.match(method, path)?.route.maxBodyBytes ?? MAX_BODY_BYTES);
     if (raw === undefined) {
@@ -92,7 +95,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     }
     const body = parseBody(raw);
     const authHeader = req.headers.authorization;
-    if (!isControl) {
+    if (!isControl && !isProbe) {
       noteSecretFields(body);
       requests.record({
         method,

@@ -36,6 +36,13 @@ export function register(router: Router): void {
     });
   }
 
+  // The health address the app's reachability check asks: small, with no sign-in.
+  router.add({
+    method: 'GET',
+    pattern: '/up',
+    handler: () => ({ status: 200, raw: 'up', contentType: 'text/plain; charset=utf-8' }),
+  });
+
   router.add({
     method: 'GET',
     pattern: '/audio/sample.mp3',

@@ -83,6 +83,14 @@ describe('CORS for the web build', () => {
     expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'sentry-trace']));
   });
 
+  test('the health address answers a page of another origin without sign-in, and stays out of the log', async () => {
+    const res = await fetch(service.url + '/up', { headers: { Origin: 'http://localhost:8081' }, cache: 'no-cache' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    await call('/api/v1/user_stats');
+    expect(service.requests.list().map((r) => r.path)).toEqual(['/api/v1/user_stats']);
+  });
+
   test('the sign-in response exposes its Authorization header', async () => {
     const res = await fetch(service.url + '/api/v1/sign_in', {
       method: 'POST',
