@@ -5,6 +5,7 @@
 
 import type { Learner, MessageRecord, Store } from '../store';
 import { asObject, asText, json, type Context, type Reply, type Router } from '../router';
+import { partnerLineInEnglish } from './chats';
 import { SAMPLE_MP3 } from './pages';
 
 const PHRASES: Record<string, string> = {
@@ -64,7 +65,7 @@ function meaningsOf(word: string): string[] {
 }
 
 export function translateText(text: string): string {
-  const known = PHRASES[text.trim().toLowerCase()];
+  const known = PHRASES[text.trim().toLowerCase()] ?? partnerLineInEnglish(text);
   if (known) return known;
   const words = text.split(/\s+/).filter(Boolean);
   const out = words.map((w) => {

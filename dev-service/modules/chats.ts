@@ -117,6 +117,41 @@ const PARTNER_LINES: Record<string, PartnerLines> = {
   },
 };
 
+/** What every language's lines say, for the stand-in's translations. */
+const ENGLISH_LINES: PartnerLines = {
+  greeting: 'Hello! I’m {name}. What would you like to talk about today?',
+  wellbeing: 'I’m very well, thanks. And you, how are you?',
+  thanks: 'You’re welcome! It’s a pleasure to practise with you.',
+  farewell: 'See you later! It was a pleasure talking with you.',
+  question: 'Good question. I think so, but tell me what you think.',
+  followUps: [
+    'Very good! Tell me more, please.',
+    'How interesting! Why do you think that?',
+    'I see. And what happened next?',
+    'I really like your idea. Can you give me an example?',
+  ],
+};
+
+const CUE_NAMES: Cue[] = ['greeting', 'wellbeing', 'thanks', 'farewell', 'question'];
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The English of one of the partner's lines, or undefined when the text is not one. */
+export function partnerLineInEnglish(text: string): string | undefined {
+  const wanted = text.trim();
+  for (const lines of Object.values(PARTNER_LINES)) {
+    const pairs: [string, string][] = [
+      ...CUE_NAMES.map((cue): [string, string] => [lines[cue], ENGLISH_LINES[cue]]),
+      ...lines.followUps.map((line, i): [string, string] => [line, ENGLISH_LINES.followUps[i]]),
+    ];
+    for (const [line, english] of pairs) {
+      const [before, after = ''] = line.split('{name}');
+      const match = new RegExp(`^${escapeRegExp(before)}${line.includes('{name}') ? '(.+?)' : ''}${escapeRegExp(after)}$`, 'u').exec(wanted);
+      if (match) return english.replace('{name}', match[1] ?? '');
+    }
+  }
+  return undefined;
+}
+
 /** One of the phrases as a whole word (or words), whatever letters stand around it. */
 const anyOf = (...phrases: string[]) => new RegExp(`(?<!\\p{L})(?:${phrases.join('|')})(?!\\p{L})`, 'iu');
 

@@ -178,6 +178,16 @@ describe('partner lines', () => {
     expect(cable.messages.find((m) => m.type === 'chat_message')!.message.chat_message).toMatchObject({ role: 'assistant', content: expected });
   });
 
+  test.each<[string, string, string]>([
+    ['spanish', '¡Hola! Soy Mateo. ¿De qué te gustaría hablar hoy?', 'Hello! I’m Mateo. What would you like to talk about today?'],
+    ['french', 'C’est intéressant ! Pourquoi penses-tu cela ?', 'How interesting! Why do you think that?'],
+    ['german', 'Tschüss! Es war schön, mit dir zu sprechen.', 'See you later! It was a pleasure talking with you.'],
+  ])('a %s partner line translates as a whole', async (language, line, english) => {
+    const token = await signIn();
+    const res = await call('/api/v1/chat_translations', { method: 'POST', token, body: { id: 'cm-1', text: line, language } });
+    expect(await res.json()).toEqual({ translation: english });
+  });
+
   test('a conversation moves on instead of repeating itself, the same way every time', async () => {
     const run = async () => {
       const token = await signIn();
