@@ -80,7 +80,7 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
       await current.action();
       if (mounted.current && openRef.current === current) close();
     } catch (error) {
-      log.error('Confirmed action failed:', error);
+      log.fault('Confirmed action failed:', error);
       if (mounted.current && openRef.current === current) {
         busyRef.current = false;
         setBusy(false);

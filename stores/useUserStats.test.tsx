@@ -134,6 +134,8 @@ describe('the header items', () => {
     ['a new learner without a leaderboard entry', { ...INITIAL_USER_STATS, user_leaderboard: null }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
     ['an entry without points', { ...INITIAL_USER_STATS, user_leaderboard: {} }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
     ['a one-day streak', { ...INITIAL_USER_STATS, daily_streak: 1 }, 'Daily streak 1 day', 'All-time points 0', ['1', '0']],
+    ['counts that are no numbers', { ...INITIAL_USER_STATS, daily_streak: Number.NaN, user_leaderboard: { all_time_points: ' ' } } as unknown as UserStats, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
+    ['counts sent as text', { ...INITIAL_USER_STATS, daily_streak: '4', user_leaderboard: { all_time_points: '75' } } as unknown as UserStats, 'Daily streak 4 days', 'All-time points 75', ['4', '75']],
   ])('%s', (_, stats, streakLabel, pointsLabel, numbers) => {
     render(<SpeakHeaderLeft stats={stats} />);
     const streak = screen.getByRole('button', { name: streakLabel });

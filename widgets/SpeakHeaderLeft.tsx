@@ -8,7 +8,8 @@ import type { UserStats } from '@/stores/useUserStats';
 
 /** A count as drawn: a learner without one yet (a new learner has no leaderboard entry) has 0. */
 function shown(value: unknown): string {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : '0';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '0';
+  return typeof value === 'string' && value.trim() !== '' ? value : '0';
 }
 
 /** The learner's daily streak and all-time points, on the left of the speak tab's header. */

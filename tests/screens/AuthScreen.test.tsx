@@ -187,7 +187,7 @@ describe('submit', () => {
     ['signup', 'refused 422 without one', new ServiceRefusal('Signup failed', 422), 'Invalid email or password'],
     ['signup', 'answered 502 with a text', new ServiceRefusal('Signup failed', 502, 'Bad gateway'), 'An error occurred. Please try again.'],
     ['signup', 'with an empty error', new Error(''), 'An error occurred. Please try again.'],
-  ])('%s %s shows %p, logged as a warning', async (mode, _, failure, expected) => {
+  ])('%s %s: its own message, logged as a warning', async (mode, _, failure, expected) => {
     open();
     const op = mode === 'login' ? mockAuth.login : mockAuth.signup;
     op.mockRejectedValue(failure);

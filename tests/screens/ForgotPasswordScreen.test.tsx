@@ -26,9 +26,13 @@ afterEach(() => {
   faultLog.mockRestore();
 });
 
-/** A response as `fetch` gives it: a status and a body read once as text. */
-function answer(status: number, body: string) {
-  return { status, ok: status >= 200 && status < 300, text: async () => body, headers: new Map() };
+/** A response as `fetch` gives it: a status and a body read once as text (or failing to read). */
+function answer(status: number, body: string | Error) {
+  const text = async () => {
+    if (body instanceof Error) throw body;
+    return body;
+  };
+  return { status, ok: status >= 200 && status < 300, text, headers: new Map() };
 }
 
 function open() {
@@ -101,6 +105,7 @@ test.each([
   ['a plain-text body', 200, 'OK'],
   ['no content', 204, ''],
   ['a 202 and an HTML body', 202, '<html>queued</html>'],
+  ['a body that breaks off while read', 200, new TypeError('Network request failed')],
 ])('a success with %s is a success', async (_, status, body) => {
   request.mockResolvedValue(answer(status, body));
   open();
