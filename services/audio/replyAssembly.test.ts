@@ -1,6 +1,8 @@
+import { assertPlainFileName } from '@/platform/files.web';
+
 import { isLocalAudioAddress } from './addresses';
 import { concatBytes, decodeBase64 } from './base64';
-import { PendingReplies, processWordTimings, ReplySpeechAssembler, type SpeechChunk } from './replyAssembly';
+import { audioFileName, PendingReplies, processWordTimings, ReplySpeechAssembler, type SpeechChunk } from './replyAssembly';
 import type { CharacterAlignment, MessageRecord } from './types';
 
 function alignmentOf(text: string, starts: number[], durations: number[]): CharacterAlignment {
@@ -118,7 +120,7 @@ describe('ReplySpeechAssembler', () => {
   });
 
   test('a file that cannot be written is logged and the reply completes without audio', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const assembler = new ReplySpeechAssembler(async () => {
         throw new Error('disk full');
@@ -136,6 +138,125 @@ describe('ReplySpeechAssembler', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe('damaged and repeated speech frames', () => {
+  test.each([
+    ['text that is not Base64', 'AQI$#not base64', 'Invalid Base64 text'],
+    ['no text at all', undefined, 'No Base64 text'],
+  ])('a speech chunk with %s is skipped and logged; the chunks around it make the reply', async (_case, text, reason) => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { files, write } = memoryWriter();
+      const assembler = new ReplySpeechAssembler(write);
+      assembler.handleAudioMessage(chunkOf('Hola ', 10, [1, 2]));
+      const damaged = chunkOf('mal ', 10);
+      damaged.audio.audio = text;
+      expect(() => assembler.handleAudioMessage(damaged)).not.toThrow();
+      assembler.handleAudioMessage(chunkOf('amigo.', 10, [3]));
+
+      const audio = await assembler.handleFinalAudio(5);
+      expect([...files.get('audio_5.mp3')!]).toEqual([1, 2, 3]);
+      // The lost stretch keeps its word, so words still count as in the text, but takes no
+      // time: "amigo" lights when its own speech plays, straight after "Hola".
+      expect(audio.wordTimings).toEqual({
+        words: ['Hola', 'mal', 'amigo'],
+        word_start_times_ms: [0, 50, 50],
+        word_durations_ms: [50, 0, 60],
+      });
+      expect(warnings).toHaveBeenCalledWith('Skipping a speech chunk that is not Base64:', reason);
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+
+  test.each([
+    ['text first', true],
+    ['speech first', false],
+  ])('%s: a repeated final keeps the written speech, completes the reply once and leaves nothing pending', async (_case, textFirst) => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { files, write } = memoryWriter();
+      const assembler = new ReplySpeechAssembler(write);
+      const pending = new PendingReplies();
+      const message: MessageRecord = { chat_message_id: 'r9', role: 'assistant', content: 'Hola amigo.' };
+      const completed: MessageRecord[] = [];
+      // What the chat screen does with each half.
+      const onFinal = async () => {
+        pending.putAudio('r9', await assembler.handleFinalAudio('r9'));
+        const reply = pending.completePendingReply('r9');
+        if (reply) completed.push(reply);
+      };
+      const onText = () => {
+        pending.putMessage(message);
+        const reply = pending.completePendingReply('r9');
+        if (reply) completed.push(reply);
+      };
+
+      if (textFirst) onText();
+      assembler.handleAudioMessage(chunkOf('Hola amigo.', 10, [7, 8, 9]));
+      await onFinal();
+      assembler.handleAudioMessage(chunkOf('Otra.', 10, [4])); // speech of the next reply
+      await onFinal();
+      if (!textFirst) onText();
+
+      expect(write).toHaveBeenCalledTimes(1);
+      expect([...files.get('audio_r9.mp3')!]).toEqual([7, 8, 9]);
+      expect(completed).toEqual([
+        {
+          ...message,
+          audio_url: 'file:///documents/audio_r9.mp3',
+          word_timings: { words: ['Hola', 'amigo'], word_start_times_ms: [0, 50], word_durations_ms: [50, 60] },
+        },
+      ]);
+      expect(pending.has('r9')).toBe(false);
+      await assembler.handleFinalAudio('next');
+      expect([...files.get('audio_next.mp3')!]).toEqual([4]);
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+});
+
+describe('audio file names', () => {
+  test.each([
+    [42, 'audio_42.mp3'],
+    ['m-1_Ab', 'audio_m-1_Ab.mp3'],
+    ['a/b', 'audio_a.2Fb.mp3'],
+    ['../../x', 'audio_.2E.2E.2F.2E.2E.2Fx.mp3'],
+    ['ñ 1', 'audio_.C3.B1.201.mp3'],
+    ['🎧', 'audio_.F0.9F.8E.A7.mp3'],
+    ['', 'audio_.mp3'],
+  ])('id %p is written as %p', (id, name) => {
+    expect(audioFileName(id)).toBe(name);
+    expect(() => assertPlainFileName(name)).not.toThrow();
+  });
+
+  test('ids that differ get names that differ, long ones too, and every name is plain and short', () => {
+    const long = '/'.repeat(400);
+    // Long ids whose shortened name would be cut at each place inside an escape.
+    const cuts = [101, 102, 103].map((n) => `${'a'.repeat(n)}${'/'.repeat(10)}`);
+    const ids = ['a.b', 'a.2Eb', 'a/b', 'a.2Fb', 'a_2Fb', 'A.B', '\ud800', '\udc00', long, `${long}x`, `${long}y`, 'x'.repeat(300), ...cuts];
+    const names = ids.map(audioFileName);
+    expect(new Set(names).size).toBe(ids.length);
+    for (const name of names) {
+      expect(() => assertPlainFileName(name)).not.toThrow();
+      expect(name.length).toBeLessThanOrEqual(140);
+    }
+  });
+
+  test('a reply whose id has characters outside the plain set still gets its audio', async () => {
+    const written: string[] = [];
+    const assembler = new ReplySpeechAssembler(async (name) => {
+      assertPlainFileName(name); // what both platforms' file writers require
+      written.push(name);
+      return `file:///documents/${name}`;
+    });
+    assembler.handleAudioMessage(chunkOf('Sí.', 10));
+    const audio = await assembler.handleFinalAudio('msg/7 ü');
+    expect(written).toEqual(['audio_msg.2F7.20.C3.BC.mp3']);
+    expect(audio.audioUrl).toBe('file:///documents/audio_msg.2F7.20.C3.BC.mp3');
   });
 });
 

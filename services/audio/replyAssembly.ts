@@ -23,8 +23,59 @@ export type ReplyAudio = {
 
 export type WriteAudioFile = (name: string, bytes: Uint8Array) => Promise<string>;
 
+/** "audio_{id}.mp3", with the id written so that any id gives a plain file name of its own. */
 export function audioFileName(chatMessageId: MessageId): string {
-  return `audio_${chatMessageId}.mp3`;
+  return `audio_${fileNamePart(String(chatMessageId))}.mp3`;
+}
+
+const PLAIN = /^[A-Za-z0-9_-]$/;
+/** Encoded parts longer than this are shortened, keeping the name well within file-system limits. */
+const MAX_PART = 120;
+
+/**
+ * An id as a piece of a file name. Letters, digits, "_" and "-" stand for themselves, so an
+ * ordinary id keeps its ordinary name; every other character is written as its UTF-8 bytes,
+ * each "." and two hex digits. "." itself is always escaped, so two ids never share a name.
+ * A very long result is cut and ends in ".Z" and a hash of the whole id (".Z" is never an
+ * escape, so a shortened name cannot equal a full one).
+ */
+export function fileNamePart(id: string): string {
+  let out = '';
+  for (const ch of id) {
+    if (PLAIN.test(ch)) {
+      out += ch;
+      continue;
+    }
+    for (const byte of utf8Bytes(ch.codePointAt(0)!)) out += `.${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  if (out.length <= MAX_PART) return out;
+  let cut = out.slice(0, MAX_PART - 16);
+  // Never end inside an escape: a "." left last would meet the one of ".Z" and make "..".
+  const dot = cut.lastIndexOf('.');
+  if (dot >= 0 && dot > cut.length - 3) cut = cut.slice(0, dot);
+  return `${cut}.Z${hash53(id).toString(36)}`;
+}
+
+/** UTF-8 bytes of one code point; a lone surrogate is encoded like any other code point. */
+function utf8Bytes(code: number): number[] {
+  if (code < 0x80) return [code];
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 63)];
+  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+  return [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+}
+
+/** A 53-bit string hash (cyrb53); only tells long ids apart, nothing depends on its secrecy. */
+function hash53(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
 const WORD_SEPARATORS = new Set([' ', ',', '.']);
@@ -65,6 +116,8 @@ export class ReplySpeechAssembler {
   // reply costs time in proportion to its length, not to its length squared.
   private chunks: Uint8Array[] = [];
   private alignment: CharacterAlignment | null = null;
+  /** The outcome of each reply's "final", by id. */
+  private readonly finals = new Map<MessageId, Promise<ReplyAudio>>();
 
   constructor(private readonly writeFile: WriteAudioFile) {}
 
@@ -72,8 +125,20 @@ export class ReplySpeechAssembler {
     const chunk = message?.audio;
     if (!chunk) return;
 
+    let bytes: Uint8Array | undefined;
+    let damaged = false;
+    if (typeof chunk.audioType === 'string' && chunk.audioType.includes('mp3')) {
+      try {
+        if (typeof chunk.audio !== 'string') throw new Error('No Base64 text');
+        bytes = decodeBase64(chunk.audio);
+      } catch (err) {
+        log.warn('Skipping a speech chunk that is not Base64:', err);
+        damaged = true;
+      }
+    }
+
     const timing = chunk.normalizedAlignment;
-    if (timing && Array.isArray(timing.chars)) {
+    if (timing && Array.isArray(timing.chars) && Array.isArray(timing.charStartTimesMs) && Array.isArray(timing.charDurationsMs)) {
       const acc = (this.alignment ??= { chars: [], charStartTimesMs: [], charDurationsMs: [], charEndTimesMs: [] });
       // Each chunk's times start again at 0. It continues where the speech so far ends:
       // at the END of the last character collected, not at its start (starting there would
@@ -82,8 +147,11 @@ export class ReplySpeechAssembler {
       const offset = last >= 0 ? acc.charEndTimesMs[last] : 0;
       const count = Math.min(timing.chars.length, timing.charStartTimesMs.length, timing.charDurationsMs.length);
       for (let i = 0; i < count; i++) {
-        const start = timing.charStartTimesMs[i] + offset;
-        const duration = timing.charDurationsMs[i];
+        // A damaged chunk's speech is missing from the file. Its characters stay, so word i
+        // is still the text's word i, but take no time: they never light, and the words
+        // after them light when their own speech plays.
+        const start = damaged ? offset : timing.charStartTimesMs[i] + offset;
+        const duration = damaged ? 0 : timing.charDurationsMs[i];
         acc.chars.push(timing.chars[i]);
         acc.charStartTimesMs.push(start);
         acc.charDurationsMs.push(duration);
@@ -91,9 +159,7 @@ export class ReplySpeechAssembler {
       }
     }
 
-    if (typeof chunk.audioType === 'string' && chunk.audioType.includes('mp3') && typeof chunk.audio === 'string') {
-      this.chunks.push(decodeBase64(chunk.audio));
-    }
+    if (bytes) this.chunks.push(bytes);
   }
 
   /** Hands over what was collected and starts afresh for the next reply. */
@@ -109,14 +175,27 @@ export class ReplySpeechAssembler {
    * timings. When the file cannot be written the reply still completes, without audio, so
    * the conversation carries on.
    */
-  async handleFinalAudio(chatMessageId: MessageId): Promise<ReplyAudio> {
+  handleFinalAudio(chatMessageId: MessageId): Promise<ReplyAudio> {
+    // A repeated "final" would write an empty file over the reply's speech: the first one
+    // counts, and a repeat gets its answer without touching the speech of the next reply.
+    const earlier = this.finals.get(chatMessageId);
+    if (earlier) {
+      log.warn('Ignoring a repeated final for reply:', String(chatMessageId));
+      return earlier;
+    }
     // Taken before the write waits, so frames of the next reply collect for that reply.
     const { chunks, alignment } = this.takeSpeech();
+    const done = this.saveSpeech(chatMessageId, chunks, alignment);
+    this.finals.set(chatMessageId, done);
+    return done;
+  }
+
+  private async saveSpeech(chatMessageId: MessageId, chunks: Uint8Array[], alignment: CharacterAlignment | null): Promise<ReplyAudio> {
     let audioUrl: string;
     try {
       audioUrl = await this.writeFile(audioFileName(chatMessageId), concatBytes(chunks));
     } catch (err) {
-      log.error('Error saving reply audio:', err);
+      log.warn('Error saving reply audio:', err);
       return {};
     }
     return { audioUrl, wordTimings: processWordTimings(alignment) };
@@ -128,12 +207,15 @@ type PendingEntry = { message?: MessageRecord; audio?: ReplyAudio };
 /** Replies waiting for their other half, by `chat_message_id`; either half may come first. */
 export class PendingReplies {
   private entries = new Map<MessageId, PendingEntry>();
+  private readonly completed = new Set<MessageId>();
 
   putMessage(message: MessageRecord): void {
     this.entry(message.chat_message_id).message = message;
   }
 
+  /** The audio half is set once: a repeat, or one after the reply completed, is ignored. */
   putAudio(chatMessageId: MessageId, audio: ReplyAudio): void {
+    if (this.completed.has(chatMessageId) || this.entries.get(chatMessageId)?.audio) return;
     this.entry(chatMessageId).audio = audio;
   }
 
@@ -149,6 +231,7 @@ export class PendingReplies {
     const entry = this.entries.get(chatMessageId);
     if (!entry?.message || !entry.audio) return undefined;
     this.entries.delete(chatMessageId);
+    this.completed.add(chatMessageId);
     const { audioUrl, wordTimings } = entry.audio;
     // A reply whose speech could not be saved keeps whatever audio its record came with.
     if (audioUrl === undefined) return { ...entry.message };

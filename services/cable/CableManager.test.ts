@@ -357,14 +357,25 @@ describe('closeWebSocket', () => {
     expect(received).toEqual(['after reconnect']);
   });
 
-  test('closeAllWebSockets closes every stored socket', async () => {
+  test('closeAllWebSockets closes every stored socket and every one still opening', async () => {
     const t = setup();
     const a = await openedByFirstAttempt(t, 1);
     const b = await openedByFirstAttempt(t, 2);
+    void t.manager.connectWebSocket(3);
+    await flush();
+    const opening = t.sockets[2];
     t.manager.closeAllWebSockets();
     await flush();
-    expect([a.closeCalls, b.closeCalls]).toEqual([[[1000, 'Normal closure']], [[1000, 'Normal closure']]]);
-    expect([t.status(1), t.status(2)]).toEqual(['disconnected', 'disconnected']);
+    expect([a.closeCalls, b.closeCalls, opening.closeCalls]).toEqual([
+      [[1000, 'Normal closure']],
+      [[1000, 'Normal closure']],
+      [[1000, 'Normal closure']],
+    ]);
+    expect([t.status(1), t.status(2), t.status(3)]).toEqual(['disconnected', 'disconnected', 'disconnected']);
+    // Nothing retries or reconnects afterwards.
+    await t.clock.advance(20000);
+    expect(t.manager.isConnected(3)).toBe(false);
+    expect(t.sockets).toHaveLength(3);
   });
 });
 

@@ -137,6 +137,8 @@ describe('rebuildMessage', () => {
 
 test.each([
   ['file:///data/audio_m5.mp3', true],
+  // The web build keeps assembled speech behind object URLs: just as local.
+  ['blob:http://127.0.0.1:8081/5b1c', true],
   ['https://cdn.example.test/a.mp3', false],
   ['', false],
   [undefined, false],

@@ -2,6 +2,8 @@
 // screen makes to it while it is open. The record is never sent back whole, so every change
 // here returns a new record (or the same one when nothing changed) and leaves the old intact.
 
+import { isLocalAudioAddress } from '@/services/audio/addresses';
+
 /** Key of a message for every per-message operation; compared by strict equality only. */
 export type ChatMessageId = string | number;
 
@@ -39,7 +41,7 @@ export interface ChatMessage {
   correction?: string;
   correction_explanation?: string;
   alternative_response?: string;
-  /** A service address, or "file://..." for a reply assembled on the device. */
+  /** A service address, or a local one ("file://...", "blob:..." in the browser) for a reply assembled on the device. */
   audio_url?: string;
   slow_audio_url?: string;
   word_timings?: WordTimings;
@@ -192,7 +194,8 @@ export function rebuildMessage(source: ChatMessage): ChatMessage {
   return out as unknown as ChatMessage;
 }
 
-/** A reply assembled on the device; such an address is never sent to the service. */
-export function isLocalAudioUrl(url: string | undefined | null): boolean {
-  return typeof url === 'string' && url.startsWith('file://');
-}
+/**
+ * An address on this device ("file://", or "blob:" in the browser), never sent to the
+ * service. The same rule as isLocalAudioAddress, under the name this module has offered.
+ */
+export const isLocalAudioUrl: (url: string | undefined | null) => boolean = isLocalAudioAddress;
