@@ -30,7 +30,8 @@ export default function TabLayout() {
         tabBarActiveTintColor: Colors[scheme].tint,
         tabBarLabelStyle: { fontSize: getFontSize(12) },
         tabBarStyle: chatOpen ? { display: 'none' } : { height: barHeight, paddingTop: 6 },
-        // Leaving a tab drops its screens, so coming back starts it afresh.
+        // Each tab's layout drops its stack while another tab is shown (see useTabShown); this
+        // also keeps a stack that outlived a blur from coming back deeper than its first screen.
         popToTopOnBlur: true,
       }}
     >

@@ -2,13 +2,14 @@ import { Stack } from 'expo-router';
 
 import { stackHeaderOptions } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
-import { useTabGeneration } from '@/widgets/useTabGeneration';
+import { useTabShown } from '@/widgets/useTabShown';
 
 export default function HistoryLayout() {
   const scheme = useColorScheme();
-  const generation = useTabGeneration();
+  const shown = useTabShown();
+  if (!shown) return null;
   return (
-    <Stack key={generation} screenOptions={stackHeaderOptions(scheme)}>
+    <Stack screenOptions={stackHeaderOptions(scheme)}>
       <Stack.Screen name="index" options={{ ...stackHeaderOptions(scheme, 'background_brand'), title: 'History' }} />
     </Stack>
   );

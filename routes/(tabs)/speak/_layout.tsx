@@ -7,16 +7,20 @@ import { stackHeaderOptions } from '@/theme/stackHeader';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { SpeakHeaderLeft } from '@/widgets/SpeakHeaderLeft';
-import { useTabGeneration } from '@/widgets/useTabGeneration';
+import { useTabShown } from '@/widgets/useTabShown';
 
 export default function SpeakLayout() {
+  const shown = useTabShown();
+  return shown ? <SpeakStack /> : null;
+}
+
+function SpeakStack() {
   const scheme = useColorScheme();
-  const generation = useTabGeneration();
   const shared = stackHeaderOptions(scheme);
-  // Loaded once for the life of the stack: the header is not refreshed after a chat.
+  // Loaded each time the stack is built, and kept for its life: not refreshed after a chat.
   const { userStats } = useUserStats(useAuth().token);
   return (
-    <Stack key={generation} screenOptions={shared}>
+    <Stack screenOptions={shared}>
       <Stack.Screen
         name="index"
         options={{
