@@ -607,6 +607,8 @@ export class Conversation {
     if (!message) return;
     switch (message.kind) {
       case 'error':
+        // A refused message is not echoed, so no greeting echo is coming any more.
+        this.greetingEchoPending = false;
         this.stopWaiting();
         if (message.error_type === 'message_limit_reached') this.setRecord(setMessageLimitReached(this.state.record));
         else this.set({ banner: TEXTS.providerError });
@@ -725,6 +727,9 @@ export class Conversation {
   }
 
   private announce(reply: ChatMessage): void {
+    // The service echoes a message before it answers it: once a reply is shown, a learner
+    // "Hi" that comes later is one the learner wrote, not the greeting's echo.
+    this.greetingEchoPending = false;
     this.announcementKey += 1;
     this.set({ announcement: { key: this.announcementKey, text: `${partnerName(this.state.record)}: ${reply.content ?? ''}` } });
   }
