@@ -16,6 +16,7 @@ import {
   screenshot,
   serviceRequests,
   setFault,
+  signUp,
   TABLET,
   waitForPath,
 } from './harness';
@@ -133,6 +134,131 @@ test('forgot password: a failure alert shows the service\'s explanation, a non-J
   await dialog.getByText('Network error. Please check your connection.').waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
   assert.equal(new URL(page.url()).pathname, '/forgot-password');
+  await context.close();
+});
+
+const signInRequests = async () =>
+  (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/sign_in');
+
+test('a slow sign-in sends one request however often it is pressed, with a spinner in the button', async () => {
+  const { context, page } = await newPage();
+  await setFault({ path: '/api/v1/sign_in', mode: 'delay', delayMs: 2000, times: 1 });
+  await openSignIn(page);
+  await page.getByRole('tab', { name: 'Log In' }).click();
+  await page.getByPlaceholder('Enter your email').fill(ONBOARDED.email);
+  const password = page.getByPlaceholder('Password', { exact: true });
+  await password.fill(ONBOARDED.password);
+
+  // Three quick taps, as impatient fingers do.
+  const button = page.getByRole('button', { name: 'Log In' });
+  await button.click({ clickCount: 3, delay: 20 });
+  await page.getByRole('progressbar').waitFor();
+  assert.equal(await button.getAttribute('aria-disabled'), 'true');
+  await screenshot(page, 'auth-login-busy');
+  // More presses and an Enter while the answer is on its way.
+  await button.click({ force: true });
+  await password.press('Enter');
+
+  await waitForPath(page, '/speak');
+  assert.equal((await signInRequests()).length, 1);
+  await context.close();
+});
+
+test('Enter in the password field signs in', async () => {
+  const { context, page } = await newPage();
+  await openSignIn(page);
+  await page.getByRole('tab', { name: 'Log In' }).click();
+  await page.getByPlaceholder('Enter your email').fill(ONBOARDED.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(ONBOARDED.password);
+  await page.getByPlaceholder('Password', { exact: true }).press('Enter');
+  await waitForPath(page, '/speak');
+  assert.equal((await signInRequests()).length, 1);
+  await context.close();
+});
+
+test('a sign-in the service cannot answer is not blamed on the password; a refused sign-up says why', async () => {
+  const { context, page } = await newPage();
+  await setFault({ path: '/api/v1/sign_in', mode: 'status', status: 503, times: 1 });
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await messageBox(page).getByText('An error occurred. Please try again.').waitFor();
+  // The button is free again and the same details now sign in.
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await waitForPath(page, '/speak');
+  await context.close();
+
+  const second = await newPage();
+  await signUp(second.page, 'Lena', `short-${Date.now()}@example.com`, 'abc');
+  await messageBox(second.page).getByText('Password is too short (minimum is 6 characters)').waitFor();
+  assert.equal(new URL(second.page.url()).pathname, '/login');
+  await second.context.close();
+});
+
+test('the sign-in screen shows only the messages the app hands it', async () => {
+  const { context, page } = await newPage();
+  await page.goto(appUrl(`/login?message=${encodeURIComponent('Your account is locked. Call +1 555 0100 now.')}`));
+  await page.getByPlaceholder('Enter your email').waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(await messageBox(page).count(), 0);
+  assert.equal(await page.getByText('Call +1 555 0100', { exact: false }).count(), 0);
+
+  await page.goto(appUrl('/login?message=account-deleted'));
+  await messageBox(page).getByText('Your account is being deleted. Thank you for using our service.').waitFor();
+  await context.close();
+});
+
+test('in a browser that blocks site data, sign-in holds for the session and says once it will not be remembered', async () => {
+  const { context, page } = await newPage();
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  });
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+  const notice = page.getByRole('dialog', { name: 'Sign-in not remembered' });
+  await notice.waitFor();
+  await screenshot(page, 'auth-storage-blocked-notice');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await notice.waitFor({ state: 'detached' });
+  // The onboarded learner is not sent through onboarding: the flag is held in memory too.
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await waitForPath(page, '/history');
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  // Nothing was kept: a reload starts signed out.
+  await page.reload();
+  await waitForPath(page, '/login');
+  await context.close();
+});
+
+test('after another learner signs in, the header shows none of the previous learner\'s streak and points', async () => {
+  const { context, page } = await newPage();
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+  await page.getByRole('button', { name: 'All-time points 120' }).waitFor();
+  await page.getByRole('tab', { name: 'Settings' }).first().click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await waitForPath(page, '/login');
+
+  // The next learner's statistics cannot be fetched (offline, say).
+  await setFault({ method: 'GET', path: '/api/v1/user_stats', mode: 'drop' });
+  await logIn(page, 'premium@example.com', 'password123');
+  await waitForPath(page, '/speak');
+  await page.getByRole('button', { name: 'Daily streak 0 days' }).waitFor();
+  await page.getByRole('button', { name: 'All-time points 0' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'All-time points 120' }).count(), 0);
+  await context.close();
+});
+
+test('a password reset answered 2xx with a body that is not JSON is a success', async () => {
+  const { context, page } = await newPage();
+  await openReset(page);
+  await setFault({ path: '/api/v1/password', mode: 'non-json', status: 200, times: 1 });
+  await sendReset(page, ONBOARDED.email);
+  await page.getByRole('dialog', { name: 'Success' }).waitFor();
   await context.close();
 });
 
