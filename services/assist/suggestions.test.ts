@@ -156,6 +156,19 @@ describe('asking for suggestions', () => {
     expect(env.state()).toMatchObject({ failure: null, ready: true });
   });
 
+  test('an empty list on the cable is said, with a retry, instead of a placeholder for good', async () => {
+    const env = setup();
+    await env.s.request();
+    env.s.receive([]);
+    env.clock.advance(REVEAL_MS);
+    expect(env.state()).toMatchObject({ visible: true, ready: false, failure: SUGGESTION_FAILURE_TEXTS.empty });
+    await env.s.request();
+    expect(env.state().failure).toBeNull();
+    env.s.receive(['Sí.']);
+    env.clock.advance(REVEAL_MS);
+    expect(env.state()).toMatchObject({ ready: true, failure: null });
+  });
+
   test('suggestions arriving while the sheet is closed show it again', async () => {
     const env = setup();
     await env.s.request();

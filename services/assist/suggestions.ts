@@ -17,6 +17,7 @@ export const REVEAL_MS = 500;
 
 export const SUGGESTION_FAILURE_TEXTS = {
   request: "Couldn't get suggestions.",
+  empty: 'No suggestions came back this time.',
   audio: "Couldn't play this suggestion.",
   translate: "Couldn't translate this suggestion.",
 } as const;
@@ -147,7 +148,8 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   receive = (suggestions: unknown): void => {
     if (this.disposed || !Array.isArray(suggestions)) return;
     const list = suggestions.filter((s): s is string => typeof s === 'string' && s.trim() !== '');
-    this.set({ suggestions: list, visible: true, requesting: false, failure: null });
+    // An empty list would leave the placeholder up for good: it is said, with a retry.
+    this.set({ suggestions: list, visible: true, requesting: false, failure: list.length === 0 ? SUGGESTION_FAILURE_TEXTS.empty : null });
   };
 
   close = (): void => {

@@ -27,6 +27,8 @@ export interface MessageBubbleProps {
   onTextCorrection?: (message: ChatMessage) => void;
   onAlternativeResponse?: (message: ChatMessage) => void;
   onCorrectionExplanation?: (message: ChatMessage) => void;
+  /** Saves the message's correction as a flashcard; resolves true once stored. */
+  onSaveCorrection?: (message: ChatMessage) => Promise<boolean>;
   playingAudioId?: ChatMessageId | null;
   playingSlowAudioId?: ChatMessageId | null;
   /** The chat's player, asked for each word's highlight level. */
@@ -90,7 +92,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     ) : (
       <InteractiveText {...shared} kind={kind} text={text} />
     );
-  const { onPlayAudio, onPlaySlowAudio, onTranslate, onTextCorrection, onAlternativeResponse, onCorrectionExplanation } = props;
+  const { onPlayAudio, onPlaySlowAudio, onTranslate, onTextCorrection, onAlternativeResponse, onCorrectionExplanation, onSaveCorrection } = props;
 
   return (
     <View style={[styles.message, side === 'user' ? styles.right : styles.left]} testID={`message-${String(id)}`}>
@@ -120,6 +122,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           item={item}
           color={color}
           onCorrectionExplanation={onCorrectionExplanation && (() => onCorrectionExplanation(item))}
+          onSaveCorrection={onSaveCorrection && (() => onSaveCorrection(item))}
         />
         <AlternativeBox {...shared} item={item} color={color} />
       </View>
@@ -168,6 +171,7 @@ const CALLBACKS = [
   'onTextCorrection',
   'onAlternativeResponse',
   'onCorrectionExplanation',
+  'onSaveCorrection',
 ] as const;
 
 /**

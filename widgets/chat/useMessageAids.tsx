@@ -1,36 +1,75 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { NOT_AVAILABLE_TEXT, type MessageAids, type MessageAidsHost, type SuggestionsState } from '@/services/chat/messageAids';
+import { writeFileBytes } from '@/platform/files';
+import { lightTap } from '@/platform/haptics';
+import { ChatAids } from '@/services/assist/chatAids';
+import type { MessageAids, MessageAidsHost, SuggestionsState } from '@/services/chat/messageAids';
+import { Notification } from '@/widgets/Notification';
+
+import { SuggestionsWindow } from './SuggestionsWindow';
+import { WordWindow } from './WordWindow';
+import { useObservable } from './word/useObservable';
 
 export interface MessageAidsResult {
   aids: MessageAids;
-  /** The aids' own windows (word look-up, suggested replies), drawn over the chat. */
+  /** The aids' own windows (word look-up, suggested replies) and notices, drawn over the chat. */
   windows: ReactNode;
 }
 
 /**
- * The chat screen's learning aids. Until the help requests and their windows exist, each
- * action says so in the banner; a slowed speech the service already made still plays.
- * `host` is stable for the life of the screen, so the handlers are too.
+ * The chat screen's learning aids for as long as the screen is shown. `host` is stable for
+ * the life of the screen, and so are the handlers; `suggestions` is the screen's own state,
+ * where the cable's suggested replies land.
  */
 export function useMessageAids(host: MessageAidsHost, suggestions: SuggestionsState): MessageAidsResult {
-  void suggestions;
-  const aids = useMemo<MessageAids>(() => {
-    const notYet = () => host.showBanner(NOT_AVAILABLE_TEXT);
-    return {
-      handleTranslate: notYet,
-      handleCorrection: notYet,
-      handleCorrectionExplanation: notYet,
-      handleAlternativeResponse: notYet,
-      handlePlaySlowAudio: (message, chatMessageId, slowAudioUrl, text) => {
-        if (slowAudioUrl) void host.playSlowAudio(message, chatMessageId, slowAudioUrl, text);
-        else notYet();
-      },
-      handleWordPress: () => undefined,
-      handleSuggestedReplies: notYet,
-      requestAutoCorrection: () => undefined,
-      selectedWord: null,
-    };
-  }, [host]);
-  return { aids, windows: null };
+  const [kit] = useState(() => new ChatAids(host, { haptic: lightTap, writeFile: writeFileBytes }));
+  useEffect(() => () => kit.dispose(), [kit]);
+  useEffect(() => kit.syncSuggestions(suggestions), [kit, suggestions]);
+
+  const lookup = useObservable(kit.lookup);
+  const replies = useObservable(kit.replies);
+  const { notice } = useObservable(kit.notices);
+
+  const [handlers] = useState<Omit<MessageAids, 'selectedWord'>>(() => ({
+    handleTranslate: (text, id) => void kit.help.handleTranslate(text, id),
+    handleCorrection: (message) => void kit.help.handleCorrection(message),
+    handleCorrectionExplanation: (message) => void kit.help.handleCorrectionExplanation(message),
+    handleAlternativeResponse: (message) => void kit.help.handleAlternativeResponse(message),
+    handlePlaySlowAudio: (message, id, address, text) => void kit.help.handlePlaySlowAudio(message, id, address, text),
+    handleWordPress: kit.lookup.handleWordPress,
+    handleSuggestedReplies: () => void kit.replies.request(),
+    requestAutoCorrection: (message, record) => void kit.help.requestAutoCorrection(message, record),
+    handleSaveCorrection: kit.handleSaveCorrection,
+  }));
+
+  const { selectedWord, messageId } = lookup;
+  const aids = useMemo<MessageAids>(
+    () => ({ ...handlers, selectedWord: selectedWord !== null && messageId !== null ? { word: selectedWord, chatMessageId: messageId } : null }),
+    [handlers, selectedWord, messageId],
+  );
+
+  const chat = host.getChat()?.chat;
+  const windows = (
+    <>
+      <WordWindow
+        lookup={lookup}
+        onClose={kit.lookup.close}
+        fetchSection={(section) => kit.lookup.fetchSection(section)}
+        language={chat?.language ?? ''}
+        chatId={chat?.id ?? 0}
+        flashcards={kit.cards}
+        player={host.player}
+      />
+      <SuggestionsWindow
+        state={replies}
+        onClose={kit.replies.close}
+        onSelect={kit.replies.select}
+        onPlay={(text) => void kit.replies.playAudio(text)}
+        onTranslate={(text) => void kit.replies.translate(text)}
+        onRetry={() => void kit.replies.request()}
+      />
+      {notice && <Notification key={notice.key} message={notice.text} type={notice.type} onDismiss={() => kit.notices.dismiss(notice.key)} />}
+    </>
+  );
+  return { aids, windows };
 }

@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isSet, type ChatMessage } from '@/services/chat/records';
 import { getFontSize } from '@/theme/scale';
 
+import { correctedSentence } from '@/services/assist/flashcards';
+
 import type { Side } from './bubbleColors';
+import { CorrectionCardButton } from './CorrectionCardButton';
 import { InteractiveText, type InteractiveTextProps } from './InteractiveText';
 
 type Shared = Omit<InteractiveTextProps, 'text' | 'kind' | 'hidden' | 'player' | 'playKey'>;
@@ -13,9 +16,12 @@ export function CorrectionBox({
   item,
   color,
   onCorrectionExplanation,
+  onSaveCorrection,
   ...shared
-}: Shared & { item: ChatMessage; color: string; onCorrectionExplanation?: () => void }) {
+}: Shared & { item: ChatMessage; color: string; onCorrectionExplanation?: () => void; onSaveCorrection?: () => Promise<boolean> }) {
   if (!isSet(item.correction)) return null;
+  // A correction that changes nothing has nothing to learn from.
+  const worthSaving = !!onSaveCorrection && correctedSentence(item.correction) !== (item.content ?? '').trim();
   return (
     <View style={[styles.box, boxLook(shared.side)]} pointerEvents="box-none">
       <Label color={color} text="Correction:" />
@@ -38,6 +44,7 @@ export function CorrectionBox({
           <Text style={[styles.linkText, { color }]}>Check and explain</Text>
         </Pressable>
       )}
+      {worthSaving && onSaveCorrection && <CorrectionCardButton onSave={onSaveCorrection} color={color} correction={item.correction} />}
     </View>
   );
 }

@@ -1,0 +1,105 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+
+import { ThemedIcon } from '@/theme/ThemedIcon';
+import type { GlyphName } from '@/theme/icons';
+import { getIconSize } from '@/theme/scale';
+
+export type FlashcardButtonType = 'add' | 'play' | (string & {});
+
+export interface FlashcardButtonProps {
+  onPress: () => void | Promise<void>;
+  type: FlashcardButtonType;
+  active?: boolean;
+  loading?: boolean;
+  pulsing?: boolean;
+  accessibilityLabel: string;
+  /** The large control under the word, or a small one beside a row. */
+  size?: 'large' | 'small';
+}
+
+const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+
+function glyphOf(type: FlashcardButtonType, active: boolean, loading: boolean): GlyphName | null {
+  if (type === 'add') return active ? 'check' : 'plus';
+  if (type === 'play') return loading ? 'spinner' : 'volume-high';
+  return null;
+}
+
+/** The add and play controls of the word window. */
+export function FlashcardButton({ onPress, type, active = false, loading = false, pulsing = false, accessibilityLabel, size = 'small' }: FlashcardButtonProps) {
+  const press = useRef(new Animated.Value(1)).current;
+  const pulse = useRef(new Animated.Value(1)).current;
+  const turn = useRef(new Animated.Value(0)).current;
+  const busy = useRef(false);
+  const wasActive = useRef(active);
+
+  useEffect(() => {
+    if (!pulsing) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1.2, duration: 500, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 1, duration: 500, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      pulse.setValue(1);
+    };
+  }, [pulsing, pulse]);
+
+  useEffect(() => {
+    // One turn when a card becomes saved.
+    if (type === 'add' && active && !wasActive.current) {
+      turn.setValue(0);
+      Animated.timing(turn, { toValue: 1, duration: 300, easing: EASE, useNativeDriver: false }).start();
+    }
+    wasActive.current = active;
+  }, [active, type, turn]);
+
+  const handlePress = async () => {
+    if (busy.current || loading) return;
+    busy.current = true;
+    Animated.sequence([
+      Animated.timing(press, { toValue: 0.8, duration: 100, easing: EASE, useNativeDriver: false }),
+      Animated.timing(press, { toValue: 1, duration: 100, easing: EASE, useNativeDriver: false }),
+    ]).start();
+    try {
+      await onPress();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const glyph = glyphOf(type, active, loading);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ busy: loading, checked: type === 'add' ? active : undefined }}
+      aria-busy={loading}
+      hitSlop={8}
+      onPress={handlePress}
+    >
+      <Animated.View
+        style={[
+          styles.body,
+          size === 'large' ? styles.large : styles.small,
+          active && styles.active,
+          { transform: [{ scale: Animated.multiply(press, pulse) }, { rotate }] },
+        ]}
+      >
+        {glyph && <ThemedIcon name={glyph} size={getIconSize(size === 'large' ? 20 : 14)} color="#FFFFFF" />}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#00448F' },
+  large: { width: 48, height: 48, borderRadius: 24 },
+  small: { width: 28, height: 28, borderRadius: 14 },
+  active: { backgroundColor: '#15803d' },
+});
