@@ -123,7 +123,7 @@ describe('screens opened with them', () => {
 
   async function openFeedback(query: string) {
     renderRouter(
-      { '(tabs)/speak/_layout': Stack, '(tabs)/speak/feedback': FeedbackScreen, index: () => null },
+      { '(tabs)/speak/_layout': () => <Stack />, '(tabs)/speak/feedback': FeedbackScreen, index: () => null },
       { initialUrl: `/speak/feedback${query}` },
     );
     await act(async () => undefined);
