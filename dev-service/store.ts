@@ -94,17 +94,50 @@ export interface ChatFormOptions {
   transcription_mode_options: Record<string, string>;
 }
 
-// Partner names per language, label -> value, in the order the app offers them.
+// Partner names per language, label -> value, in the order the app offers them: a partner for
+// every language a learner can choose. Voice values are unique across languages.
 export const VOICE_TABLES: Record<string, Record<string, string>> = {
   spanish: { 'Sofía': 'sofia', Mateo: 'mateo' },
   french: { Camille: 'camille', Louis: 'louis' },
   german: { Lena: 'lena', Jonas: 'jonas' },
+  croatian: { Ivana: 'ivana', Luka: 'luka' },
+  czech: { Tereza: 'tereza', Jakub: 'jakub' },
+  danish: { Freja: 'freja', Mads: 'mads' },
+  dutch: { Sanne: 'sanne', Daan: 'daan' },
+  english: { Emma: 'emma', James: 'james' },
+  finnish: { Aino: 'aino', Eero: 'eero' },
+  greek: { Eleni: 'eleni', Nikos: 'nikos' },
+  hindi: { Priya: 'priya', Arjun: 'arjun' },
+  italian: { Giulia: 'giulia', Marco: 'marco' },
+  norwegian: { Ingrid: 'ingrid', Lars: 'lars' },
+  polish: { Zofia: 'zofia', Jan: 'jan' },
+  portuguese: { Beatriz: 'beatriz', 'João': 'joao' },
+  romanian: { Ioana: 'ioana', Andrei: 'andrei' },
+  russian: { Olga: 'olga', Dmitri: 'dmitri' },
+  swedish: { Astrid: 'astrid', Erik: 'erik' },
+  turkish: { Elif: 'elif', Emre: 'emre' },
 };
 
 export const LANGUAGE_CODES: Record<string, { language_code: string; dialect_code: string }> = {
   spanish: { language_code: 'es', dialect_code: 'es-ES' },
   french: { language_code: 'fr', dialect_code: 'fr-FR' },
   german: { language_code: 'de', dialect_code: 'de-DE' },
+  croatian: { language_code: 'hr', dialect_code: 'hr-HR' },
+  czech: { language_code: 'cs', dialect_code: 'cs-CZ' },
+  danish: { language_code: 'da', dialect_code: 'da-DK' },
+  dutch: { language_code: 'nl', dialect_code: 'nl-NL' },
+  english: { language_code: 'en', dialect_code: 'en-US' },
+  finnish: { language_code: 'fi', dialect_code: 'fi-FI' },
+  greek: { language_code: 'el', dialect_code: 'el-GR' },
+  hindi: { language_code: 'hi', dialect_code: 'hi-IN' },
+  italian: { language_code: 'it', dialect_code: 'it-IT' },
+  norwegian: { language_code: 'nb', dialect_code: 'nb-NO' },
+  polish: { language_code: 'pl', dialect_code: 'pl-PL' },
+  portuguese: { language_code: 'pt', dialect_code: 'pt-PT' },
+  romanian: { language_code: 'ro', dialect_code: 'ro-RO' },
+  russian: { language_code: 'ru', dialect_code: 'ru-RU' },
+  swedish: { language_code: 'sv', dialect_code: 'sv-SE' },
+  turkish: { language_code: 'tr', dialect_code: 'tr-TR' },
 };
 
 /** value -> label */
@@ -132,9 +165,17 @@ export const CHAT_MODE_OPTIONS: Record<string, string> = {
 
 export const SEED_PASSWORD = 'password123';
 
+/**
+ * The language new chats are offered in: the one the learner is learning, partners or not, so
+ * that a language without partners is refused when a chat is created, never swapped for another.
+ */
 export function chatLanguage(learner: Learner): string {
-  const lang = learner.team.stream_language;
-  return Object.prototype.hasOwnProperty.call(VOICE_TABLES, lang) ? lang : 'spanish';
+  return learner.team.stream_language || 'spanish';
+}
+
+/** The language's partners, label -> value; none for a language without a table. */
+export function voicesOf(language: string): Record<string, string> {
+  return Object.prototype.hasOwnProperty.call(VOICE_TABLES, language) ? VOICE_TABLES[language] : {};
 }
 
 export function defaultChatSettings(): ChatSettings {
@@ -297,7 +338,7 @@ export class Store {
       user: learner.user,
       team: learner.team,
       chat_form_options: {
-        voice_options: VOICE_TABLES[chatLanguage(learner)],
+        voice_options: voicesOf(chatLanguage(learner)),
         mode_options: SETTINGS_MODE_OPTIONS,
         ai_model_options: AI_MODELS,
         transcription_mode_options: TRANSCRIPTION_MODES,
@@ -307,7 +348,7 @@ export class Store {
 
   chatFormOptions(language: string): ChatFormOptions {
     return structuredClone({
-      voice_options: VOICE_TABLES[language] ?? VOICE_TABLES.spanish,
+      voice_options: voicesOf(language),
       mode_options: CHAT_MODE_OPTIONS,
       ai_model_options: AI_MODELS,
       transcription_mode_options: TRANSCRIPTION_MODES,

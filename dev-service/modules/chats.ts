@@ -12,6 +12,7 @@ import {
   TRANSCRIPTION_MODES,
   VOICE_TABLES,
   chatLanguage,
+  voicesOf,
   type ChatRecord,
   type Store,
 } from '../store';
@@ -384,7 +385,7 @@ export function register(router: Router): void {
           language,
           mode_options: CHAT_MODE_OPTIONS,
           all_voice_options: VOICE_TABLES,
-          voice_options: VOICE_TABLES[language],
+          voice_options: voicesOf(language),
           ai_model_options: pairs(AI_MODELS, true),
           transcription_mode_options: pairs(TRANSCRIPTION_MODES, true),
         },
@@ -408,9 +409,10 @@ export function register(router: Router): void {
       if (!CATEGORIES.includes(topicCategory)) return json(422, { error: 'Unknown topic category' });
 
       // Empty choices (the app had no settings yet) fall back to the defaults offered for new chats.
-      const voices = VOICE_TABLES[language];
+      const voices = Object.values(voicesOf(language));
       const mode = asText(b.mode) || Object.values(CHAT_MODE_OPTIONS)[1];
-      const voice = asText(b.voice) || Object.values(voices)[0];
+      // A partner of another language is no choice in this one.
+      const voice = voices.includes(asText(b.voice)) ? asText(b.voice) : voices[0];
       const aiModel = asText(b.ai_model) || Object.keys(AI_MODELS)[0];
       const flag = (name: string) => b[name] === '1' || b[name] === true;
       const record = store.addChat(

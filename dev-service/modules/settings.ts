@@ -1,7 +1,7 @@
 // The learner's settings record: GET returns it whole, PUT merges a partial record into it.
 
 import { asObject, asText, json, type Router } from '../router';
-import type { Learner, Store } from '../store';
+import { voicesOf, type Learner, type Store } from '../store';
 import { isEmail } from './auth';
 
 /**
@@ -23,9 +23,17 @@ export function mergeSettings(store: Store, learner: Learner, partial: Record<st
   }
 
   const { chat_settings: _ignored, ...teamFields } = team;
+  const languageBefore = learner.team.stream_language;
   Object.assign(learner.user, structuredClone(user));
   Object.assign(learner.team, structuredClone(teamFields));
   Object.assign(learner.team.chat_settings, structuredClone(chatSettings));
+  // A partner belongs to one language: a new language starts with its first partner, unless
+  // the same change chose one of that language's own.
+  const language = learner.team.stream_language;
+  const offered = Object.values(voicesOf(language));
+  if (language !== languageBefore && !offered.includes(learner.team.chat_settings.voice)) {
+    learner.team.chat_settings.voice = offered[0] ?? '';
+  }
   return undefined;
 }
 
