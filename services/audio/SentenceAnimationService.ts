@@ -33,7 +33,9 @@ export function arraysEqual<T>(a: readonly T[], b: readonly T[]): boolean {
  * differently) belongs to no sentence. Such a word inside a sentence's range lights that
  * sentence, since it is spoken between two of its words; one outside every range leaves the
  * lit sentence as it is. The lit set therefore always names exactly the words that are lit,
- * so at most one sentence is ever lit and the next one darkens it completely.
+ * so at most one sentence is ever lit and the next one darkens it completely. A pause
+ * between two words of the lit sentence keeps it lit; before the first word, after the
+ * last and between two sentences every level is dark.
  */
 export class SentenceAnimationService<L> extends TimingDriver<L> {
   currentSentenceIndices: number[] = [];
@@ -83,21 +85,23 @@ export class SentenceAnimationService<L> extends TimingDriver<L> {
 
   startHighlighting(positionMs: number): void {
     if (!this.canHighlight()) return;
-    const count = Math.min(this.wordAnimations.length, this.wordTimings!.word_durations_ms.length);
-    let spoken = -1;
-    for (let i = 0; i < count; i++) {
-      if (this.isActive(i, positionMs)) {
-        spoken = i;
-        break;
+    const spoken = this.timingIndex.spokenAt(positionMs, this.spoken);
+    let sentence: number;
+    if (spoken.length > 0) {
+      let first = spoken[0];
+      for (const i of spoken) if (i < first) first = i;
+      sentence = this.sentenceOf(first);
+      if (sentence < 0) return;
+    } else {
+      // A pause between two words of one sentence is still that sentence: darkening it
+      // there would make it flicker off and on again at the next word.
+      const [before, after] = this.timingIndex.neighbours();
+      sentence = Number.isNaN(positionMs) || before < 0 || after < 0 ? -1 : this.sentenceOf(before);
+      if (sentence < 0 || this.sentenceOf(after) !== sentence) {
+        this.darkenLit();
+        return;
       }
     }
-    if (spoken < 0) {
-      this.darkenLit();
-      return;
-    }
-
-    const sentence = this.wordToSentenceIndex.get(spoken) ?? this.rangeSentence[spoken] ?? -1;
-    if (sentence < 0) return;
 
     const { startIndex, endIndex } = this.sentences[sentence];
     // Lit sets are always whole ranges, so the first index and the length decide equality
@@ -118,6 +122,11 @@ export class SentenceAnimationService<L> extends TimingDriver<L> {
 
   cleanWordForComparison(text: string): string {
     return cleanWordForComparison(text);
+  }
+
+  /** The sentence a timing word is spoken in, or -1 when it lies in none. */
+  private sentenceOf(i: number): number {
+    return this.wordToSentenceIndex.get(i) ?? this.rangeSentence[i] ?? -1;
   }
 
   arraysEqual<T>(a: readonly T[], b: readonly T[]): boolean {

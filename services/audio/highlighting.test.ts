@@ -51,6 +51,32 @@ describe('word mode', () => {
     expect(lit(driver.wordAnimations)).toEqual(expected);
   });
 
+  test('over any timings and any jumps of the position, exactly the words spanning it are lit', () => {
+    // Unsorted, overlapping, zero and negative spans, a long word over many others, and
+    // values that are not numbers, played forward, backward and with seeks.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const spans: [string, number, number][] = Array.from({ length: 60 }, (_, i) => [`w${i}`, Math.floor(next() * 3000), Math.floor(next() * 400) - 50]);
+    spans[10] = ['long', 200, 2500];
+    spans[20] = ['nan', NaN, 100];
+    spans[21] = ['nodur', 500, NaN];
+    spans[22] = ['forever', 2900, Infinity];
+    const record = timings(spans);
+    const { driver } = wordDriver(record);
+    const positions = [
+      ...Array.from({ length: 80 }, (_, i) => i * 50),
+      3500, 120, 2950, -10, 1999.5, 2000, NaN, 1000,
+      ...Array.from({ length: 40 }, () => Math.floor(next() * 3600) - 100),
+      // Seeks that land exactly on a word's start, and just before one.
+      ...[3, 41, 7, 55, 18].flatMap((i) => [3600, spans[i][1], -100, spans[i][1] - 0.5]),
+    ];
+    for (const position of positions) {
+      driver.startHighlighting(position);
+      const expected = spans.flatMap(([, start, duration], i) => (start <= position && position < start + duration ? [i] : []));
+      expect([position, lit(driver.wordAnimations)]).toEqual([position, expected]);
+    }
+  });
+
   test('overlapping timings light several words', () => {
     const { driver } = wordDriver(timings([['a', 0, 200], ['b', 100, 200]]));
     driver.startHighlighting(150);
@@ -236,6 +262,55 @@ describe('sentence mode', () => {
     driver.startHighlighting(position);
     expect(lit(driver.wordAnimations)).toEqual([]);
     expect(driver.currentSentenceIndices).toEqual([]);
+  });
+
+  describe('pauses between words', () => {
+    // The same two sentences with a pause after every word.
+    const paused = timings([
+      ['Hola', 0, 80],
+      ['amigo', 100, 80],
+      ['Cómo', 300, 80],
+      ['estás', 400, 80],
+    ]);
+
+    test.each([
+      ['a pause inside the first sentence keeps it lit', [50, 90], [0, 1]],
+      ['a pause between the sentences darkens', [50, 150, 250], []],
+      ['a pause inside the second sentence keeps it lit', [50, 350, 390], [2, 3]],
+      ['a seek into a pause inside a sentence lights that sentence', [390], [2, 3]],
+      ['after the last word everything is dark', [350, 390, 480], []],
+    ])('%s', (_case, positions, expected) => {
+      const { driver } = sentenceDriver(paused, text);
+      for (const position of positions) driver.startHighlighting(position);
+      expect(lit(driver.wordAnimations)).toEqual(expected);
+      expect(driver.currentSentenceIndices).toEqual(expected);
+    });
+
+    test('a whole playback lights each sentence once, with no darkening inside a sentence', () => {
+      // Three sentences of four words, 250 ms words every 300 ms, ticks every 50 ms.
+      const words = Array.from({ length: 12 }, (_, i) => ['uno', 'dos', 'tres', 'cuatro'][i % 4]);
+      const record = timings(words.map((w, i) => [w, i * 300, 250]));
+      const sentences = 'Uno dos tres cuatro. Uno dos tres cuatro. Uno dos tres cuatro.';
+      const { kit, driver } = sentenceDriver(record, sentences);
+      const started: number[] = [];
+      let darkenings = 0;
+      const set = kit.set;
+      kit.set = (level, value) => {
+        if (level.value > 0) darkenings++;
+        set(level, value);
+      };
+      for (let position = 0; position <= 12 * 300; position += 50) {
+        const before = kit.animationsStarted;
+        driver.startHighlighting(position);
+        started.push(kit.animationsStarted - before);
+      }
+      // One tick per sentence starts its four animations; no other tick starts any.
+      expect(started.filter((n) => n > 0)).toEqual([4, 4, 4]);
+      expect(kit.animationsStarted).toBe(12);
+      // Only the hand-over from one sentence to the next darkens words: none in a pause.
+      expect(darkenings).toBe(8 + 4);
+      expect(lit(driver.wordAnimations)).toEqual([]);
+    });
   });
 
   test('a text outside the listed letters lights nothing, while word mode still follows the timings', () => {

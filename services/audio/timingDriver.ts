@@ -20,11 +20,100 @@ export interface HighlightDriver<L> {
   getWordAnimation(index: number, messageId: MessageId | null | undefined, text?: string): L;
 }
 
+/**
+ * The timing words in order of their start, so that a tick finds the words spoken at a
+ * position from where the previous tick left off: during playback the position only moves
+ * forward a little, and a tick costs a step or two, not a pass over a 400-word reply. A
+ * seek jumps there by halving. Words of any order and any overlap are found exactly as a
+ * pass over every word would find them.
+ */
+export class TimingIndex {
+  /** Word indices by start time (ties by index); words that can never be spoken are left out. */
+  private readonly order: Int32Array;
+  private readonly starts: Float64Array;
+  private readonly ends: Float64Array;
+  /** reach[k]: the latest end among the first k + 1 words in start order. */
+  private readonly reach: Float64Array;
+  /** How many words in start order start at or before the last position asked about. */
+  private started = 0;
+
+  constructor(record: WordTimings | null, count: number) {
+    const indices: number[] = [];
+    const starts = record?.word_start_times_ms ?? [];
+    const durations = record?.word_durations_ms ?? [];
+    for (let i = 0; i < count; i++) {
+      const start = starts[i];
+      // A start or end that is not a number never satisfies start <= p < end.
+      if (typeof start === 'number' && !Number.isNaN(start) && !Number.isNaN(start + durations[i])) indices.push(i);
+    }
+    indices.sort((a, b) => starts[a] - starts[b] || a - b);
+    const n = indices.length;
+    this.order = Int32Array.from(indices);
+    this.starts = new Float64Array(n);
+    this.ends = new Float64Array(n);
+    this.reach = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
+      const i = indices[k];
+      this.starts[k] = starts[i];
+      this.ends[k] = starts[i] + durations[i];
+      this.reach[k] = k === 0 ? this.ends[k] : Math.max(this.reach[k - 1], this.ends[k]);
+    }
+  }
+
+  get size(): number {
+    return this.order.length;
+  }
+
+  /** Moves to a position; afterwards the words that start at or before it are the first `started`. */
+  private seek(position: number): number {
+    const { starts } = this;
+    const n = starts.length;
+    let k = this.started;
+    // A few steps cover normal playback; anything further is a seek.
+    for (let steps = 0; steps < 4; steps++) {
+      if (k < n && starts[k] <= position) k++;
+      else if (k > 0 && starts[k - 1] > position) k--;
+      else return (this.started = k);
+    }
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (starts[mid] <= position) lo = mid + 1;
+      else hi = mid;
+    }
+    return (this.started = lo);
+  }
+
+  /** The words spoken at the position (start <= position < end), into `out`; returns `out`. */
+  spokenAt(position: number, out: number[]): number[] {
+    out.length = 0;
+    if (Number.isNaN(position)) return out;
+    const k = this.seek(position);
+    for (let j = k - 1; j >= 0 && this.reach[j] > position; j--) {
+      if (this.ends[j] > position) out.push(this.order[j]);
+    }
+    return out;
+  }
+
+  /**
+   * Around a position where no word is spoken: the word that started last before it and the
+   * first one to start after it (-1 where there is none). Valid after spokenAt for the position.
+   */
+  neighbours(): [number, number] {
+    const k = this.started;
+    return [k > 0 ? this.order[k - 1] : -1, k < this.order.length ? this.order[k] : -1];
+  }
+}
+
 /** State and operations the word and the sentence driver share: one level per timing word. */
 export abstract class TimingDriver<L> implements HighlightDriver<L> {
   wordAnimations: L[] = [];
   wordTimings: WordTimings | null = null;
   currentChatMessageId: MessageId | null = null;
+  protected timingIndex = new TimingIndex(null, 0);
+  /** Scratch list for the words spoken at a tick, reused so a tick allocates nothing. */
+  protected readonly spoken: number[] = [];
 
   constructor(
     protected readonly levels: LevelKit<L>,
@@ -40,6 +129,8 @@ export abstract class TimingDriver<L> implements HighlightDriver<L> {
   initializeWordAnimations(): void {
     const count = this.wordTimings?.word_start_times_ms.length ?? 0;
     this.wordAnimations = Array.from({ length: count }, () => this.levels.create(0));
+    const timed = Math.min(count, this.wordTimings?.word_durations_ms.length ?? 0);
+    this.timingIndex = new TimingIndex(this.wordTimings, timed);
   }
 
   abstract startHighlighting(positionMs: number): void;
@@ -60,13 +151,6 @@ export abstract class TimingDriver<L> implements HighlightDriver<L> {
 
   adjustWordTimingsForSlowAudio(record: WordTimings): WordTimings {
     return adjustWordTimingsForSlowAudio(record);
-  }
-
-  /** Whether the position lies inside timing word i (start inclusive, end exclusive). */
-  protected isActive(i: number, positionMs: number): boolean {
-    const t = this.wordTimings!;
-    const start = t.word_start_times_ms[i];
-    return start <= positionMs && positionMs < start + t.word_durations_ms[i];
   }
 
   protected canHighlight(): boolean {
