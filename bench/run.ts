@@ -1,10 +1,13 @@
 import { benchAssembly } from './assembly';
 import { benchHighlight } from './highlight';
+import { benchVoice } from './voice';
 
 async function main() {
   await benchAssembly();
   console.log('');
   benchHighlight();
+  console.log('');
+  benchVoice();
 }
 
 main().catch((err) => {

@@ -10,11 +10,16 @@ export const TARGET_RATE = 16000;
  * interpolates linearly. Chunks carry `chunkSamples` samples each; the rest waits for more.
  */
 export class PcmFramer {
-  private readonly ratio: number;
-  /** Input samples not consumed yet, the first of them at `position`'s integer part. */
+  /** Input samples not consumed yet, the first of them at the position's whole part. */
   private carry: Float32Array = new Float32Array(0);
-  /** Where the next output sample starts, in input samples from the start of `carry`. */
-  private position = 0;
+  // Where the next output sample starts, counted in input samples from the start of `carry`:
+  // `whole` plus `part / den`. Kept as exact integers so the windows fall on the same samples
+  // however the input is cut into batches.
+  private whole = 0;
+  private part = 0;
+  private readonly den: number;
+  private readonly wholeStep: number;
+  private readonly partStep: number;
   private readonly out: Int16Array;
   private filled = 0;
 
@@ -23,48 +28,71 @@ export class PcmFramer {
     readonly chunkSamples = 1600,
     readonly outputRate = TARGET_RATE,
   ) {
-    if (!(inputRate > 0) || !(outputRate > 0) || !(chunkSamples > 0)) throw new Error('Invalid PCM rates');
-    this.ratio = inputRate / outputRate;
+    const input = Math.round(inputRate);
+    const output = Math.round(outputRate);
+    if (!(input > 0) || !(output > 0) || !(chunkSamples > 0)) throw new Error('Invalid PCM rates');
+    this.den = output;
+    this.wholeStep = Math.floor(input / output);
+    this.partStep = input % output;
     this.out = new Int16Array(chunkSamples);
   }
 
   /** Takes float samples in [-1, 1]; returns the chunks completed by them (often none). */
   push(input: Float32Array): Uint8Array[] {
-    const samples = this.carry.length === 0 ? input : concat(this.carry, input);
+    const carry = this.carry;
+    const cl = carry.length;
+    const n = cl + input.length;
     const chunks: Uint8Array[] = [];
-    const ratio = this.ratio;
-    const n = samples.length;
-    let pos = this.position;
     const out = this.out;
+    const size = out.length;
+    const den = this.den;
+    const wholeStep = this.wholeStep;
+    const partStep = this.partStep;
+    let whole = this.whole;
+    let part = this.part;
     let filled = this.filled;
-    if (ratio >= 1) {
-      while (pos + ratio <= n) {
-        const start = Math.floor(pos);
-        const end = Math.floor(pos + ratio);
+    // Indices run over the carried samples and then the input, which is never copied whole.
+    if (wholeStep >= 1) {
+      for (;;) {
+        let nextWhole = whole + wholeStep;
+        let nextPart = part + partStep;
+        if (nextPart >= den) {
+          nextPart -= den;
+          nextWhole += 1;
+        }
+        if (nextWhole > n) break;
         let sum = 0;
-        for (let i = start; i < end; i++) sum += samples[i];
-        out[filled++] = toInt16(sum / (end - start));
-        pos += ratio;
-        if (filled === out.length) {
+        let i = whole;
+        for (; i < nextWhole && i < cl; i++) sum += carry[i];
+        for (; i < nextWhole; i++) sum += input[i - cl];
+        out[filled++] = toInt16(sum / (nextWhole - whole));
+        if (filled === size) {
           chunks.push(new Uint8Array(out.slice().buffer));
           filled = 0;
         }
+        whole = nextWhole;
+        part = nextPart;
       }
     } else {
-      while (pos + 1 < n) {
-        const i = Math.floor(pos);
-        const frac = pos - i;
-        out[filled++] = toInt16(samples[i] + (samples[i + 1] - samples[i]) * frac);
-        pos += ratio;
-        if (filled === out.length) {
+      while (whole + 1 < n) {
+        const a = whole < cl ? carry[whole] : input[whole - cl];
+        const b = whole + 1 < cl ? carry[whole + 1] : input[whole + 1 - cl];
+        out[filled++] = toInt16(a + ((b - a) * part) / den);
+        if (filled === size) {
           chunks.push(new Uint8Array(out.slice().buffer));
           filled = 0;
+        }
+        part += partStep;
+        if (part >= den) {
+          part -= den;
+          whole += 1;
         }
       }
     }
-    const keepFrom = Math.min(Math.floor(pos), n);
-    this.carry = samples.slice(keepFrom);
-    this.position = pos - keepFrom;
+    const keepFrom = Math.min(whole, n);
+    this.carry = keepFrom >= cl ? input.slice(keepFrom - cl) : concat(carry.subarray(keepFrom), input);
+    this.whole = whole - keepFrom;
+    this.part = part;
     this.filled = filled;
     return chunks;
   }
@@ -79,8 +107,12 @@ export class PcmFramer {
 }
 
 function toInt16(sample: number): number {
-  const clamped = sample > 1 ? 1 : sample < -1 ? -1 : sample;
-  return clamped < 0 ? Math.round(clamped * 0x8000) : Math.round(clamped * 0x7fff);
+  const scaled = sample < 0 ? sample * 0x8000 : sample * 0x7fff;
+  const clamped = scaled > 0x7fff ? 0x7fff : scaled < -0x8000 ? -0x8000 : scaled || 0;
+  // A sample that is not a number (a glitch of the capture) is silence. Rounds half up like
+  // Math.round, which costs several times more in this loop: shifted into positive numbers,
+  // truncation is flooring.
+  return ((clamped + 0x8000 + 0.5) | 0) - 0x8000;
 }
 
 function concat(a: Float32Array, b: Float32Array): Float32Array {
