@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { mentionsConnection } from '@/services/chat/conversation';
+import { getFontSize } from '@/theme/scale';
+
+export const RETRY_CONNECTION_LABEL = 'Retry Connection';
+export const CLOSE_BANNER_LABEL = 'Close';
+
+export interface ChatBannerProps {
+  text: string | null;
+  onRetryConnection: () => void;
+  onClose: () => void;
+}
+
+/** The one red banner at the top of the chat; a text about the connection offers a retry. */
+export function ChatBanner({ text, onRetryConnection, onClose }: ChatBannerProps) {
+  if (!text) return null;
+  const retry = mentionsConnection(text);
+  return (
+    <View style={styles.banner} role="alert" testID="chat-banner">
+      <Text style={styles.text}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={retry ? RETRY_CONNECTION_LABEL : CLOSE_BANNER_LABEL}
+        onPress={retry ? onRetryConnection : onClose}
+        hitSlop={8}
+      >
+        <Text style={styles.link}>{retry ? RETRY_CONNECTION_LABEL : CLOSE_BANNER_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    backgroundColor: '#b91c1c',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    marginHorizontal: 12,
+    marginTop: 8,
+    borderRadius: 8,
+    gap: 6,
+  },
+  text: { color: '#ffffff', fontWeight: 'bold', fontSize: getFontSize(14), lineHeight: getFontSize(18) },
+  link: { color: '#ffffff', textDecorationLine: 'underline', fontSize: getFontSize(14), lineHeight: getFontSize(18) },
+});
