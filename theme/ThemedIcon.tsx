@@ -1,11 +1,31 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { Colors } from './Colors';
+import { ICON_FONTS, iconFontOf, type IconFontName } from './iconFonts';
 import { ICONS, type GlyphName } from './icons';
 import { useColorScheme } from './useColorScheme';
+
+// Each font is fetched the first time one of its glyphs is drawn.
+const FONT_FILES: Record<IconFontName, number> = {
+  'fa-solid': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
+  'fa-regular': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Regular.ttf'),
+  'fa-brands': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Brands.ttf'),
+  mci: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+};
+
+function iconSet(name: IconFontName) {
+  const font = ICON_FONTS[name];
+  return createIconSet(font.glyphs, font.family, FONT_FILES[name], font.style);
+}
+
+const ICON_SETS = {
+  'fa-solid': iconSet('fa-solid'),
+  'fa-regular': iconSet('fa-regular'),
+  'fa-brands': iconSet('fa-brands'),
+  mci: iconSet('mci'),
+};
 
 export type ThemedIconProps = {
   name: GlyphName;
@@ -34,20 +54,6 @@ export function ThemedIcon({ name, size, color, style, accessibilityLabel }: The
     accessible: accessibilityLabel !== undefined,
     accessibilityRole: accessibilityLabel !== undefined ? ('image' as const) : undefined,
   };
-  if (source.family === 'MaterialCommunityIcons') {
-    return (
-      <MaterialCommunityIcons
-        {...common}
-        name={source.name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-      />
-    );
-  }
-  return (
-    <FontAwesome6
-      {...common}
-      name={source.name}
-      solid={source.iconStyle === 'solid'}
-      brand={source.iconStyle === 'brand'}
-    />
-  );
+  const Icon = ICON_SETS[iconFontOf(source)];
+  return <Icon {...common} name={source.name} />;
 }

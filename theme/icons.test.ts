@@ -1,6 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import { ICON_FONTS, iconFontOf, type IconFontName } from './iconFonts';
 import { ICONS, type IconSource } from './icons';
 
 const glyphmaps = join(
@@ -30,4 +31,24 @@ test('every glyph the app names resolves to a drawable glyph of its family and s
     .map(([glyph, source]) => [glyph, problem(source)])
     .filter(([, issue]) => issue !== undefined);
   expect(problems).toEqual([]);
+});
+
+test('the icon fonts hold, at the library code points, exactly the glyphs the app draws in them', () => {
+  const wanted: Record<IconFontName, Record<string, number>> = { 'fa-solid': {}, 'fa-regular': {}, 'fa-brands': {}, mci: {} };
+  for (const source of Object.values(ICONS) as IconSource[]) {
+    const table = source.family === 'MaterialCommunityIcons' ? mciGlyphs : faGlyphs;
+    wanted[iconFontOf(source)][source.name] = table[source.name];
+  }
+  const held = Object.fromEntries(Object.entries(ICON_FONTS).map(([font, { glyphs }]) => [font, glyphs]));
+  expect(held).toEqual(wanted);
+});
+
+test('each style of FontAwesome goes to the font that draws it', () => {
+  expect([
+    iconFontOf({ family: 'FontAwesome6', name: 'user', iconStyle: 'solid' }),
+    iconFontOf({ family: 'FontAwesome6', name: 'square' }),
+    iconFontOf({ family: 'FontAwesome6', name: 'square', iconStyle: 'regular' }),
+    iconFontOf({ family: 'FontAwesome6', name: 'google', iconStyle: 'brand' }),
+    iconFontOf({ family: 'MaterialCommunityIcons', name: 'turtle' }),
+  ]).toEqual(['fa-solid', 'fa-regular', 'fa-regular', 'fa-brands', 'mci']);
 });
