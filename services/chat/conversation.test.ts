@@ -232,6 +232,18 @@ describe('greeting', () => {
     conversation.close();
   });
 
+  test('a route record older than the service (a reloaded page) is brought up to date and not greeted again', async () => {
+    const stored = [
+      { chat_message_id: 'g1', role: 'user', content: 'Hi' },
+      { chat_message_id: 'r1', role: 'assistant', content: '¡Hola!' },
+    ];
+    const { conversation, requests } = setup(chatRecord({}, []), async () => chatRecord({}, stored));
+    await flush();
+    expect(requests.fetches).toBe(1);
+    expect(requests.sent).toEqual([]);
+    expect(shown(conversation)).toEqual(['user:g1', 'assistant:r1']);
+  });
+
   test('no greeting when the cable does not open in time, or the chat has messages', async () => {
     const empty = setup(chatRecord({}, []));
     empty.cable.connected = false;

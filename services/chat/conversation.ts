@@ -313,7 +313,9 @@ export class Conversation {
     this.opened = true;
     this.options.player.on('firstPlaybackFinished', this.playbackFinishedHandler);
     if (this.state.record) {
-      this.runOpeningSteps(this.state.record);
+      // A record from the route may be old (a page reloaded long after the chat was opened):
+      // what the service stored since is fetched and added.
+      this.runOpeningSteps(this.state.record, this.resync(this.state.record.chat.id));
       return;
     }
     void this.load();
@@ -355,22 +357,23 @@ export class Conversation {
     this.set({ mirrors: readMirrors(record.chat) });
   }
 
-  private runOpeningSteps(record: ChatRecord): void {
+  private runOpeningSteps(record: ChatRecord, refreshed: Promise<void> = Promise.resolve()): void {
     const chatId = record.chat.id;
     const { cable } = this.options;
     if (!cable.isConnected(chatId)) void cable.connectWebSocket(chatId);
     this.checkTimer = setInterval(() => this.checkConnection(), CONNECTION_CHECK_MS);
     // The handler goes in before the greeting waits, so the greeting's echo cannot slip past.
     cable.onMessage(chatId, this.frameHandler);
-    if (record.messages.length === 0) void this.sendGreeting(chatId);
+    if (record.messages.length === 0) void this.sendGreeting(chatId, refreshed);
     if (this.state.mirrors.transcriptionMode === 'v5' && this.voice && !this.voice.hasLiveClient()) {
       void this.voice.setupDeepgram().catch((err) => log.warn('Error setting up live transcription:', err));
     }
   }
 
-  private async sendGreeting(chatId: number): Promise<void> {
-    const open = await this.options.cable.waitForConnection(chatId, CONNECTION_WAIT_MS);
-    if (!open || this.closed) return;
+  private async sendGreeting(chatId: number, refreshed: Promise<void>): Promise<void> {
+    const [open] = await Promise.all([this.options.cable.waitForConnection(chatId, CONNECTION_WAIT_MS), refreshed]);
+    // A chat the service already holds messages of has been greeted before.
+    if (!open || this.closed || (this.state.record?.messages.length ?? 0) > 0) return;
     this.greetingEchoPending = true;
     const sent = await this.sendMessage(TEXTS.greeting);
     if (!sent) this.greetingEchoPending = false;
@@ -492,6 +495,12 @@ export class Conversation {
     for (const message of fetched.messages) {
       const id = message.chat_message_id;
       if (this.droppedIds.has(id) || this.pendingText.has(id) || findMessage(record, id)) continue;
+      if (this.greetingEchoPending && message.role === 'user' && message.content === TEXTS.greeting) {
+        // The greeting stored before its echo came: hidden now, and its echo with it.
+        this.greetingEchoPending = false;
+        this.droppedIds.add(id);
+        continue;
+      }
       record = appendMessage(record, message);
       if (message.role !== 'user') lastReply = message;
     }
