@@ -10,7 +10,7 @@ import type { PlaybackStatus } from '@/platform/audioPlayer';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import type { FrameHandler } from '@/services/cable/CableManager';
 import { Conversation, type CableAccess, type ChatPlayer, type ChatRequests, type SendBody } from '@/services/chat/conversation';
-import type { MessageAidsHost } from '@/services/chat/messageAids';
+import type { MessageAids, MessageAidsHost } from '@/services/chat/messageAids';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 import { MessageBubble } from '@/widgets/chat/MessageBubble';
 import { useMessageAids } from '@/widgets/chat/useMessageAids';
@@ -83,12 +83,15 @@ export interface Harness {
   /** What the chat sent as the learner's messages. */
   sent: SendBody[];
   deliver(message: unknown): void;
+  /** The aids as last drawn (the screen hands each learner echo to them while auto-correct is on). */
+  aids: { current: MessageAids | null };
 }
 
 export function makeHarness(record: ChatRecord = chatRecord()): Harness {
   const player = new FakePlayer();
   const cable = new QuietCable();
   const sent: SendBody[] = [];
+  const aids: Harness['aids'] = { current: null };
   const requests: ChatRequests = {
     fetchChat: async () => record,
     sendChatMessage: async (_id, body) => {
@@ -103,6 +106,7 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     cable,
     player: player as unknown as ChatPlayer,
     writeAudioFile: async (name: string) => `file:///doc/${name}`,
+    onAutoCorrect: (message, current) => aids.current?.requestAutoCorrection(message, current),
   });
   const host: MessageAidsHost = {
     getChat: () => conversation.getSnapshot().record,
@@ -122,7 +126,7 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     updateSuggestions: conversation.updateSuggestions,
     player: player as unknown as AudioPlayerService<unknown>,
   };
-  return { conversation, host, player, cable, sent, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };
+  return { conversation, host, player, cable, sent, aids, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };
 }
 
 /** The bubbles, the light-bulb, the input field and the aids' windows of one chat. */
@@ -130,6 +134,7 @@ export function AidsScreen({ harness }: { harness: Harness }) {
   const { conversation, host } = harness;
   const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const { aids, windows } = useMessageAids(host, state.suggestions);
+  harness.aids.current = aids;
   const messages = useMemo(() => state.record?.messages ?? [], [state.record]);
   return (
     <View>
@@ -139,6 +144,8 @@ export function AidsScreen({ harness }: { harness: Harness }) {
           item={item}
           chatMode="text_audio"
           pulsingButtons={state.pulsingButtons.get(item.chat_message_id)}
+          playingAudioId={state.playingAudioId}
+          playingSlowAudioId={state.playingSlowAudioId}
           selectedWord={aids.selectedWord?.word}
           onWordPress={aids.handleWordPress}
           onTranslate={aids.handleTranslate}

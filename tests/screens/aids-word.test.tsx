@@ -4,16 +4,8 @@ import { fakeService, settle, type FakeService, type Outcome } from '@/services/
 
 import { AidsScreen, chatRecord, greeting, makeHarness, type Harness } from './aids-harness';
 
-// The shimmering placeholder never lets act() settle under jest once it has two sections;
-// a still stand-in shows which placeholder is drawn.
-jest.mock('@/widgets/SkeletonLoader', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    SkeletonLoader: ({ styleType = 'default', sections }: { styleType?: string; sections?: object[] }) => (
-      <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" testID={`skeleton-${styleType}`} data-sections={JSON.stringify(sections)} />
-    ),
-  };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+jest.mock('@/widgets/SkeletonLoader', () => require('./aids-still-skeleton').stillSkeleton());
 jest.mock('@/platform/files', () => ({
   writeFileBytes: jest.fn(async (name: string) => `file:///doc/${name}`),
   deleteFile: jest.fn(async () => undefined),
