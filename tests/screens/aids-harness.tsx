@@ -3,7 +3,7 @@
 // windows, with the network replaced by the scripted fetch of the aids' tests and the player
 // and files by fakes.
 
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { PlaybackStatus } from '@/platform/audioPlayer';
@@ -83,15 +83,15 @@ export interface Harness {
   /** What the chat sent as the learner's messages. */
   sent: SendBody[];
   deliver(message: unknown): void;
-  /** The aids as last drawn (the screen hands each learner echo to them while auto-correct is on). */
-  aids: { current: MessageAids | null };
+  /** Keeps the aids as last drawn: the screen hands each learner echo to them while auto-correct is on. */
+  setAids(aids: MessageAids): void;
 }
 
 export function makeHarness(record: ChatRecord = chatRecord()): Harness {
   const player = new FakePlayer();
   const cable = new QuietCable();
   const sent: SendBody[] = [];
-  const aids: Harness['aids'] = { current: null };
+  let aids: MessageAids | null = null;
   const requests: ChatRequests = {
     fetchChat: async () => record,
     sendChatMessage: async (_id, body) => {
@@ -106,7 +106,7 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     cable,
     player: player as unknown as ChatPlayer,
     writeAudioFile: async (name: string) => `file:///doc/${name}`,
-    onAutoCorrect: (message, current) => aids.current?.requestAutoCorrection(message, current),
+    onAutoCorrect: (message, current) => aids?.requestAutoCorrection(message, current),
   });
   const host: MessageAidsHost = {
     getChat: () => conversation.getSnapshot().record,
@@ -126,7 +126,10 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     updateSuggestions: conversation.updateSuggestions,
     player: player as unknown as AudioPlayerService<unknown>,
   };
-  return { conversation, host, player, cable, sent, aids, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };
+  const setAids = (next: MessageAids) => {
+    aids = next;
+  };
+  return { conversation, host, player, cable, sent, setAids, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };
 }
 
 /** The bubbles, the light-bulb, the input field and the aids' windows of one chat. */
@@ -134,7 +137,7 @@ export function AidsScreen({ harness }: { harness: Harness }) {
   const { conversation, host } = harness;
   const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const { aids, windows } = useMessageAids(host, state.suggestions);
-  harness.aids.current = aids;
+  useEffect(() => harness.setAids(aids), [harness, aids]);
   const messages = useMemo(() => state.record?.messages ?? [], [state.record]);
   return (
     <View>
