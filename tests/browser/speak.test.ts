@@ -8,12 +8,14 @@ import type { Page } from 'playwright-core';
 import {
   clearFaults,
   clearRequests,
+  freshEmail,
   learnerRecord,
   logIn,
   newPage,
   ONBOARDED,
   resetService,
   screenshot,
+  SERVICE_URL,
   serviceRequests,
   setFault,
   TABLET,
@@ -176,4 +178,121 @@ test('a slow options answer shows the loading view, then the menu; dark scheme o
     await clearFaults();
     await context.close();
   }
+});
+
+test('a failed topic list and a failed chat creation each say so, and their retry works; the selection stays', async () => {
+  const { context, page } = await newPage();
+  try {
+    await setFault({ method: 'GET', path: '/api/v1/chats/new', mode: 'status', status: 500, times: 1 });
+    await logIn(page, ONBOARDED.email, ONBOARDED.password);
+    await waitForPath(page, '/speak');
+    await page.getByText("Couldn't load the topics.").waitFor();
+    assert.equal(await row(page, 'Do a role play').count(), 0);
+    await screenshot(page, 'speak-8-options-failed');
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await expectTopLevel(page);
+    assert.equal(await page.getByText("Couldn't load the topics.").count(), 0);
+
+    await setFault({ method: 'POST', path: '/api/v1/chats', mode: 'status', status: 503, times: 1 });
+    await clearRequests();
+    await row(page, 'Have a debate').click();
+    await row(page, 'Remote work is better than office work').click();
+    await page.getByText("Couldn't start the chat.").waitFor();
+    // Still where the learner was, with the entries of the category.
+    await row(page, 'Remote work is better than office work').waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/speak');
+    await screenshot(page, 'speak-9-creation-failed');
+
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await waitForPath(page, '/speak/chat');
+    const creations = (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/chats');
+    assert.equal(creations.length, 2);
+    assert.deepEqual(creations[1].body, creations[0].body);
+    assert.equal((creations[1].body as Record<string, string>).topic, 'remote_work');
+  } finally {
+    await clearFaults();
+    await context.close();
+  }
+});
+
+test('a history list seen before a new chat shows it when the learner comes back to the tab', async () => {
+  const { context, page } = await newPage();
+  await logIn(page, ONBOARDED.email, ONBOARDED.password);
+  await waitForPath(page, '/speak');
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await waitForPath(page, '/history');
+  // The list as it stands before the new chat.
+  await page.getByRole('button', { name: /^Open chat / }).first().or(page.getByText('No chat history available.')).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Open chat Social media does more harm than good' }).count(), 0);
+
+  await page.getByRole('tab', { name: 'Speak' }).first().click();
+  await waitForPath(page, '/speak');
+  await row(page, 'Have a debate').click();
+  await row(page, 'Social media does more harm than good').click();
+  await waitForPath(page, '/speak/chat');
+  await page.goBack();
+  await waitForPath(page, '/speak');
+
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await waitForPath(page, '/history');
+  await page.getByRole('button', { name: 'Open chat Social media' }).first().waitFor();
+  await screenshot(page, 'speak-10-history-after-new-chat');
+  await context.close();
+});
+
+test('after a change of learning language the starter names that language\'s partner and creates the chat in it', async () => {
+  const email = freshEmail('partner');
+  const password = 'secret123';
+  const signUpAnswer = await fetch(`${SERVICE_URL}/api/v1/sign_up`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: { first_name: 'Pia', email, password, accepts_marketing: false } }),
+  });
+  assert.equal(signUpAnswer.status, 200);
+  const { token } = (await signUpAnswer.json()) as { token: string };
+  const onboarded = await fetch(`${SERVICE_URL}/api/v1/vocora_settings`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ vocora_settings: { team: { stream_onboarding_complete: true, chat_settings: { voice: 'mateo' } } } }),
+  });
+  assert.equal(onboarded.status, 200);
+
+  const { context, page } = await newPage();
+  await logIn(page, email, password);
+  await waitForPath(page, '/speak');
+  await page.getByText('You will be chatting with Mateo in Listen & read mode').waitFor();
+
+  await page.getByRole('tab', { name: 'Settings' }).first().click();
+  await waitForPath(page, '/settings');
+  await page.getByRole('link', { name: 'Language Settings' }).click();
+  const learning = page.getByLabel("I'm learning");
+  await learning.waitFor();
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/v1/vocora_settings') && r.request().method() === 'PUT');
+  await learning.selectOption({ label: 'Portuguese' });
+  await saved;
+
+  await page.getByRole('tab', { name: 'Speak' }).first().click();
+  await waitForPath(page, '/speak');
+  await page.getByText('You will be chatting with Beatriz in Listen & read mode').waitFor();
+  assert.equal(await page.getByText(/mateo|beatriz/).count(), 0, 'no voice key is shown');
+  await page.getByRole('button', { name: 'Change your partner / settings' }).click();
+  const partner = page.getByLabel('Who do you want to chat with?', { exact: true });
+  await partner.waitFor();
+  assert.equal(await partner.inputValue(), 'beatriz');
+  const offered = await partner.locator('option').allTextContents();
+  assert.deepEqual(offered, ['Beatriz', 'João']);
+  await screenshot(page, 'speak-11-partner-after-language-change');
+  await page.getByRole('button', { name: 'Close', exact: true }).click({ position: { x: 20, y: 20 } });
+  await partner.waitFor({ state: 'detached' });
+
+  await clearRequests();
+  await row(page, 'Grammar practice').click();
+  await row(page, 'Past tenses').click();
+  await waitForPath(page, '/speak/chat');
+  const creation = (await serviceRequests()).find((r) => r.method === 'POST' && r.path === '/api/v1/chats');
+  assert.ok(creation, 'a chat was created');
+  assert.equal((creation.body as Record<string, string>).language, 'portuguese');
+  assert.equal((creation.body as Record<string, string>).voice, 'beatriz');
+  await context.close();
 });
