@@ -1,4 +1,5 @@
 import { benchAssembly } from './assembly';
+import { benchFinalToPlayback } from './finalToPlayback';
 import { benchHighlight } from './highlight';
 import { benchVoice } from './voice';
 
@@ -8,6 +9,8 @@ async function main() {
   benchHighlight();
   console.log('');
   benchVoice();
+  console.log('');
+  await benchFinalToPlayback();
 }
 
 main().catch((err) => {
