@@ -499,6 +499,22 @@ describe('setting saves', () => {
     expect(conversation.getSnapshot().mirrors.transcriptionMode).toBe('v2');
     conversation.close();
   });
+
+  test.each([
+    ['live mode without its connection', 1, 'v5', {}],
+    ['live mode, connected', 0, 'v5', { liveConnected: true }],
+    ['live mode while recording', 0, 'v5', { isRecording: true }],
+    ['server transcription', 0, 'v2', {}],
+  ])('"Retry Connection" in %s sets up live transcription %d time(s)', (_name, setups, mode, live) => {
+    const { conversation, cable } = setup(chatRecord({ transcription_mode: mode }, [{ chat_message_id: 'old', role: 'assistant', content: 'Hola' }]));
+    const voice = fakeVoice(live, true);
+    conversation.setVoiceInput(voice);
+    const connects = cable.connects;
+    conversation.retryConnection();
+    expect(cable.connects).toBe(connects + 1);
+    expect(voice.setupDeepgram).toHaveBeenCalledTimes(setups);
+    conversation.close();
+  });
 });
 
 describe('loading and closing', () => {

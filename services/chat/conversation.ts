@@ -513,6 +513,13 @@ export class Conversation {
     const chatId = this.chatId;
     if (this.closed || chatId === undefined) return;
     void this.options.cable.connectWebSocket(chatId);
+    // The live transcription client may have used up its reconnections: the same link starts
+    // a fresh one, or the record button would stay disabled until the chat is opened again.
+    const voice = this.voice;
+    const live = voice?.getSnapshot();
+    if (voice && live && this.state.mirrors.transcriptionMode === 'v5' && !live.liveConnected && !live.isRecording) {
+      void voice.setupDeepgram().catch((err) => log.warn('Error setting up live transcription:', err));
+    }
   }
 
   closeBanner(): void {
