@@ -244,15 +244,16 @@ describe('greeting', () => {
     expect(shown(conversation)).toEqual(['user:g1', 'assistant:r1']);
   });
 
-  test('no greeting when the cable does not open in time, or the chat has messages', async () => {
+  test('no greeting when the cable does not open in time, the chat has messages, or the day\'s limit is reached', async () => {
     const empty = setup(chatRecord({}, []));
     empty.cable.connected = false;
     empty.cable.opens = false;
     const full = setup();
+    const limited = setup({ ...chatRecord({}, []), message_limit_reached: true });
     await flush();
+    expect(empty.requests.sent).toEqual([]);
     expect(full.requests.sent).toEqual([]);
-    empty.conversation.close();
-    full.conversation.close();
+    expect(limited.requests.sent).toEqual([]);
   });
 });
 

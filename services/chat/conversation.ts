@@ -373,7 +373,10 @@ export class Conversation {
   private async sendGreeting(chatId: number, refreshed: Promise<void>): Promise<void> {
     const [open] = await Promise.all([this.options.cable.waitForConnection(chatId, CONNECTION_WAIT_MS), refreshed]);
     // A chat the service already holds messages of has been greeted before.
-    if (!open || this.closed || (this.state.record?.messages.length ?? 0) > 0) return;
+    const record = this.state.record;
+    if (!open || this.closed || !record || record.messages.length > 0) return;
+    // Over the day's limit the service would only refuse it.
+    if (record.message_limit_reached === true) return;
     this.greetingEchoPending = true;
     const sent = await this.sendMessage(TEXTS.greeting);
     if (!sent) this.greetingEchoPending = false;
