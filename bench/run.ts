@@ -1,4 +1,5 @@
 import { benchAssembly } from './assembly';
+import { benchChatList } from './chatList';
 import { benchFinalToPlayback } from './finalToPlayback';
 import { benchHighlight } from './highlight';
 import { benchVoice } from './voice';
@@ -11,6 +12,8 @@ async function main() {
   benchVoice();
   console.log('');
   await benchFinalToPlayback();
+  console.log('');
+  benchChatList();
 }
 
 main().catch((err) => {
