@@ -213,7 +213,7 @@ describe('a correction saved as a flashcard', () => {
   test('takes one tap and is confirmed', async () => {
     service.answer('/api/v1/flashcards', { kind: 'ok', status: 201, body: { id: 3 } });
     await draw([greeting, explained]);
-    await tap('cm-2', 'Save the correction as a flashcard');
+    await tap('cm-2', 'Save correction as flashcard');
     const call = service.callsTo('/api/v1/flashcards')[0];
     expect(call.headers.Authorization).toBe('Bearer tok');
     expect(call.body).toEqual({
@@ -230,7 +230,7 @@ describe('a correction saved as a flashcard', () => {
     });
     expect(bubble('cm-2').getByText('Saved to your flashcards')).toBeTruthy();
     // Saved once: a second tap sends nothing more.
-    fireEvent.press(bubble('cm-2').getByRole('button', { name: 'Correction saved as a flashcard' }));
+    fireEvent.press(bubble('cm-2').getByRole('button', { name: 'Saved to your flashcards' }));
     await act(() => settle());
     expect(service.callsTo('/api/v1/flashcards')).toHaveLength(1);
   });
@@ -239,16 +239,15 @@ describe('a correction saved as a flashcard', () => {
   test.each(FAILURES.filter(([, outcome]) => outcome.kind !== 'non-json'))('that fails (%s) says so and can be tapped again', async (_, outcome) => {
     service.answer('/api/v1/flashcards', outcome);
     await draw([greeting, explained]);
-    await tap('cm-2', 'Save the correction as a flashcard');
-    expect(bubble('cm-2').getByText("Couldn't save it. Tap to try again.")).toBeTruthy();
+    await tap('cm-2', 'Save correction as flashcard');
     expect(warn).toHaveBeenCalledWith('Error adding flashcard:', expect.anything());
     service.answer('/api/v1/flashcards', { kind: 'ok', body: {} });
-    await tap('cm-2', 'Save the correction as a flashcard');
+    await tap('cm-2', "Couldn't save it. Tap to try again.");
     expect(bubble('cm-2').getByText('Saved to your flashcards')).toBeTruthy();
   });
 
   test('is not offered for a correction that changes nothing', async () => {
     await draw([greeting, { ...mine, correction: 'Yo es feliz' }]);
-    expect(bubble('cm-2').queryByRole('button', { name: 'Save the correction as a flashcard' })).toBeNull();
+    expect(bubble('cm-2').queryByTestId('save-correction')).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { ThemedIcon } from '@/theme/ThemedIcon';
 type Phase = 'idle' | 'saving' | 'saved' | 'failed';
 
 const TEXTS: Record<Phase, string> = {
-  idle: 'Save as flashcard',
+  idle: 'Save correction as flashcard',
   saving: 'Saving…',
   saved: 'Saved to your flashcards',
   failed: "Couldn't save it. Tap to try again.",
@@ -51,7 +51,8 @@ export function CorrectionCardButton({ onSave, color, correction }: CorrectionCa
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={saved ? 'Correction saved as a flashcard' : 'Save the correction as a flashcard'}
+      // The name is the text shown, so what is read out is what is seen.
+      accessibilityLabel={TEXTS[phase]}
       accessibilityState={{ busy: phase === 'saving', disabled: saved }}
       aria-busy={phase === 'saving'}
       aria-disabled={saved}

@@ -72,7 +72,8 @@ const boxLook = (side: Side) => (side === 'user' ? styles.onUser : styles.onPart
 
 const styles = StyleSheet.create({
   box: { marginTop: 8, padding: 8, borderRadius: 8 },
-  onUser: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  // Darker than the bubble, so the struck-through (faded) words keep their contrast.
+  onUser: { backgroundColor: 'rgba(0, 0, 0, 0.18)' },
   onPartner: { backgroundColor: 'rgba(0, 68, 143, 0.06)' },
   label: { fontSize: getFontSize(12), lineHeight: getFontSize(16), fontWeight: '700', marginBottom: 2 },
   second: { marginTop: 6 },
