@@ -84,7 +84,7 @@ export class SentenceAnimationService<L> extends TimingDriver<L> {
   }
 
   startHighlighting(positionMs: number): void {
-    if (!this.canHighlight()) return;
+    if (!this.canHighlight() || this.timingIndex.unchanged(positionMs)) return;
     const spoken = this.timingIndex.spokenAt(positionMs, this.spoken);
     let sentence: number;
     if (spoken.length > 0) {
@@ -136,6 +136,7 @@ export class SentenceAnimationService<L> extends TimingDriver<L> {
   stopHighlighting(): void {
     for (const level of this.wordAnimations) this.levels.set(level, 0);
     this.currentSentenceIndices = [];
+    this.timingIndex.forget();
   }
 
   // Only the lit set can be above 0, so darkening it darkens every level.

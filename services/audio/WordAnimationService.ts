@@ -23,7 +23,7 @@ export class WordAnimationService<L> extends TimingDriver<L> {
   }
 
   startHighlighting(positionMs: number): void {
-    if (!this.canHighlight()) return;
+    if (!this.canHighlight() || this.timingIndex.unchanged(positionMs)) return;
     const { targets, lit } = this;
     const spoken = this.timingIndex.spokenAt(positionMs, this.spoken);
     for (const j of lit) targets[j] = WAS_LIT;
@@ -46,5 +46,6 @@ export class WordAnimationService<L> extends TimingDriver<L> {
       this.targets[i] = DARK;
     }
     this.lit = [];
+    this.timingIndex.forget();
   }
 }

@@ -1,5 +1,13 @@
-// Base64 decoding without depending on atob/Buffer, which differ between Hermes, browsers
-// and Node; speech chunks are decoded one by one as they arrive.
+// Base64 decoding for speech chunks, decoded one by one as they arrive. The platform's own
+// decoder is many times faster than any decoder written here, so it is used where there is
+// one: Uint8Array.fromBase64 (newer browsers), else atob (Hermes, browsers, Node). The
+// portable decoder below takes what those refuse but this app has always accepted (the
+// URL-safe alphabet, stray control characters, a lone trailing character) and gives the
+// verdict on text that is not Base64. Wherever the platform accepts a text, all three give
+// the same bytes.
+
+type FromBase64 = (text: string) => Uint8Array;
+type Atob = (text: string) => string;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Int16Array(256).fill(-1);
@@ -9,6 +17,37 @@ LOOKUP['-'.charCodeAt(0)] = 62;
 LOOKUP['_'.charCodeAt(0)] = 63;
 
 export function decodeBase64(text: string): Uint8Array {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+  if (typeof fromBase64 === 'function') {
+    try {
+      const bytes: unknown = fromBase64.call(Uint8Array, text);
+      if (bytes instanceof Uint8Array) return bytes;
+    } catch {
+      // refused: the portable decoder decides
+    }
+    return decodeBase64Portable(text);
+  }
+  const atob = (globalThis as { atob?: Atob }).atob;
+  if (typeof atob === 'function') {
+    let binary: unknown;
+    try {
+      // Called through call(): in Chromium the loop below ran several times slower after a
+      // plain atob(text).
+      binary = atob.call(globalThis, text);
+    } catch {
+      binary = undefined;
+    }
+    if (typeof binary === 'string') {
+      const out = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+      return out;
+    }
+  }
+  return decodeBase64Portable(text);
+}
+
+/** The same bytes as the platform's decoders give for every text they take, without them. */
+export function decodeBase64Portable(text: string): Uint8Array {
   let length = text.length;
   while (length > 0 && (text.charCodeAt(length - 1) === 61 /* = */ || text.charCodeAt(length - 1) <= 32)) length--;
   const out = new Uint8Array(Math.floor((length * 3) / 4));

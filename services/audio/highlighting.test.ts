@@ -65,12 +65,17 @@ describe('word mode', () => {
     const { driver } = wordDriver(record);
     const positions = [
       ...Array.from({ length: 80 }, (_, i) => i * 50),
-      3500, 120, 2950, -10, 1999.5, 2000, NaN, 1000,
+      3500, 120, 2950, -10, 1999.5, 2000, NaN, 1000, 1000, 1000.25, 1000.25,
       ...Array.from({ length: 40 }, () => Math.floor(next() * 3600) - 100),
       // Seeks that land exactly on a word's start, and just before one.
       ...[3, 41, 7, 55, 18].flatMap((i) => [3600, spans[i][1], -100, spans[i][1] - 0.5]),
     ];
-    for (const position of positions) {
+    for (const [n, position] of positions.entries()) {
+      // Now and then a stop: a tick at the same position lights again what it asks for.
+      if (n % 10 === 5) {
+        driver.startHighlighting(position);
+        driver.stopHighlighting();
+      }
       driver.startHighlighting(position);
       const expected = spans.flatMap(([, start, duration], i) => (start <= position && position < start + duration ? [i] : []));
       expect([position, lit(driver.wordAnimations)]).toEqual([position, expected]);

@@ -1,7 +1,7 @@
 import { assertPlainFileName } from '@/platform/files.web';
 
 import { isLocalAudioAddress } from './addresses';
-import { concatBytes, decodeBase64 } from './base64';
+import { concatBytes, decodeBase64, decodeBase64Portable } from './base64';
 import { audioFileName, PendingReplies, processWordTimings, ReplySpeechAssembler, type SpeechChunk } from './replyAssembly';
 import type { CharacterAlignment, MessageRecord } from './types';
 
@@ -310,6 +310,74 @@ describe('bytes and addresses', () => {
 
   test('text that is not Base64 is refused', () => {
     expect(() => decodeBase64('ab$d')).toThrow('Invalid Base64 text');
+  });
+
+  describe('with and without the platform decoder', () => {
+    const outcome = (decode: (text: string) => Uint8Array, text: string) => {
+      try {
+        return [...decode(text)];
+      } catch (err) {
+        return (err as Error).message;
+      }
+    };
+    const withoutAtob = (text: string) => {
+      const saved = Object.getOwnPropertyDescriptor(globalThis, 'atob');
+      delete (globalThis as { atob?: unknown }).atob;
+      try {
+        return outcome(decodeBase64, text);
+      } finally {
+        if (saved) Object.defineProperty(globalThis, 'atob', saved);
+      }
+    };
+
+    test.each([
+      ['padded', 'AAEC/w==', [0, 1, 2, 255]],
+      ['unpadded', 'AAEC/w', [0, 1, 2, 255]],
+      ['with line breaks and spaces', 'AA\nEC /w==\r\n', [0, 1, 2, 255]],
+      ['URL-safe', 'AAEC_-8', [0, 1, 2, 255, 239]],
+      ['a control character inside', 'AA\u0001EC', [0, 1, 2]],
+      ['a lone trailing character', 'AAECA', [0, 1, 2]],
+      ['empty', '', []],
+      ['bits left over after the last byte', 'QR==', [65]],
+      ['a character outside the alphabet', 'AA$C', 'Invalid Base64 text'],
+      ['padding in the middle', 'AA==AA==', 'Invalid Base64 text'],
+      ['letters outside ASCII', 'AAé€', 'Invalid Base64 text'],
+    ])('%s: the same bytes or the same refusal either way', (_case, text, expected) => {
+      expect(outcome(decodeBase64, text)).toEqual(expected);
+      expect(withoutAtob(text)).toEqual(expected);
+      expect(outcome(decodeBase64Portable, text)).toEqual(expected);
+    });
+
+    test('the platform decoder does the work where there is one', () => {
+      const atob = jest.spyOn(globalThis, 'atob');
+      try {
+        expect([...decodeBase64(b64([7, 8, 9]))]).toEqual([7, 8, 9]);
+        expect(atob).toHaveBeenCalledTimes(1);
+      } finally {
+        atob.mockRestore();
+      }
+    });
+
+    test('Uint8Array.fromBase64, where the platform has it, comes first; what it refuses goes to the portable decoder', () => {
+      const host = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+      const calls: string[] = [];
+      host.fromBase64 = (text: string) => {
+        calls.push(text);
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new SyntaxError('not base64');
+        return new Uint8Array(Buffer.from(text, 'base64'));
+      };
+      const atob = jest.spyOn(globalThis, 'atob');
+      try {
+        expect([...decodeBase64('AAEC/w==')]).toEqual([0, 1, 2, 255]);
+        expect([...decodeBase64('AAEC_-8')]).toEqual([0, 1, 2, 255, 239]);
+        expect(() => decodeBase64('AA$C')).toThrow('Invalid Base64 text');
+        expect(calls).toEqual(['AAEC/w==', 'AAEC_-8', 'AA$C']);
+        expect(atob).not.toHaveBeenCalled();
+      } finally {
+        delete host.fromBase64;
+        atob.mockRestore();
+      }
+    });
   });
 
   test('chunks concatenate in order', () => {

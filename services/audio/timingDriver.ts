@@ -34,8 +34,13 @@ export class TimingIndex {
   private readonly ends: Float64Array;
   /** reach[k]: the latest end among the first k + 1 words in start order. */
   private readonly reach: Float64Array;
+  /** Every start and end time, sorted: between two neighbours nothing starts or stops. */
+  private readonly events: Float64Array;
   /** How many words in start order start at or before the last position asked about. */
   private started = 0;
+  /** The stretch [low, high) of the last position in which no word starts or stops. */
+  private low = Infinity;
+  private high = -Infinity;
 
   constructor(record: WordTimings | null, count: number) {
     const indices: number[] = [];
@@ -58,6 +63,24 @@ export class TimingIndex {
       this.ends[k] = starts[i] + durations[i];
       this.reach[k] = k === 0 ? this.ends[k] : Math.max(this.reach[k - 1], this.ends[k]);
     }
+    this.events = new Float64Array(2 * n);
+    this.events.set(this.starts);
+    this.events.set(this.ends, n);
+    this.events.sort();
+  }
+
+  /**
+   * Whether the position lies in the same stretch as the last one asked about, where no word
+   * starts or stops, so the words spoken are the same: most ticks of a playback end here.
+   */
+  unchanged(position: number): boolean {
+    return position >= this.low && position < this.high;
+  }
+
+  /** Makes the next position count as new (the levels were reset behind the index's back). */
+  forget(): void {
+    this.low = Infinity;
+    this.high = -Infinity;
   }
 
   get size(): number {
@@ -88,12 +111,29 @@ export class TimingIndex {
   /** The words spoken at the position (start <= position < end), into `out`; returns `out`. */
   spokenAt(position: number, out: number[]): number[] {
     out.length = 0;
-    if (Number.isNaN(position)) return out;
+    if (Number.isNaN(position)) {
+      this.forget();
+      return out;
+    }
     const k = this.seek(position);
+    this.settle(position);
     for (let j = k - 1; j >= 0 && this.reach[j] > position; j--) {
       if (this.ends[j] > position) out.push(this.order[j]);
     }
     return out;
+  }
+
+  private settle(position: number): void {
+    const { events } = this;
+    let lo = 0;
+    let hi = events.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (events[mid] <= position) lo = mid + 1;
+      else hi = mid;
+    }
+    this.low = lo > 0 ? events[lo - 1] : -Infinity;
+    this.high = lo < events.length ? events[lo] : Infinity;
   }
 
   /**
