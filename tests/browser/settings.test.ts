@@ -49,10 +49,7 @@ const MENU: Record<string, string> = {
   '/settings/subscription': 'My Subscription',
 };
 
-/**
- * From the speak tab through the tab bar and the menu, as the learner goes. (A deep link would
- * not do: after a reload the gate passes through the signed-out state and lands on /speak.)
- */
+/** From the speak tab through the tab bar and the menu, as the learner goes. */
 async function openFromMenu(page: Page, path: string): Promise<void> {
   await page.getByRole('tab', { name: 'Settings' }).first().click();
   await waitForPath(page, '/settings');
@@ -67,11 +64,11 @@ async function signedInAt(page: Page, email: string, path: string, password = PA
   await openFromMenu(page, path);
 }
 
-/** A reload starts the app afresh (on /speak); then back to the screen. */
+/** A reload starts the app afresh, on the screen it was showing. */
 async function reloadAt(page: Page, path: string): Promise<void> {
   await page.reload();
-  await waitForPath(page, '/speak');
-  await openFromMenu(page, path);
+  await waitForPath(page, path);
+  await page.getByText(MENU[path]).first().waitFor();
 }
 
 const settingsSaved = (page: Page) =>
@@ -197,6 +194,28 @@ test('my details: saving leaves for the menu, a reload shows the new name; a rej
   await page.getByRole('button', { name: 'Update Password' }).click();
   await page.getByText('Password updated successfully').waitFor();
   assert.equal(await page.getByLabel('Current Password').inputValue(), '');
+  await context.close();
+});
+
+test('my details: a taken e-mail keeps the learner on the screen with what they typed and the service\'s reason', async () => {
+  const { context, page } = await newPage();
+  const email = await onboardedLearner();
+  await signedInAt(page, email, '/settings/details');
+  const emailField = page.getByLabel('Email');
+  await emailField.waitFor();
+  await emailField.fill('premium@example.com');
+  await page.getByLabel('Last Name').fill('Kim');
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/v1/vocora_settings') && r.request().method() === 'PUT');
+  await page.getByRole('button', { name: 'Save Details' }).click();
+  assert.equal((await refused).status(), 422);
+
+  await page.getByRole('alert').filter({ hasText: 'Email has already been taken' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/settings/details');
+  assert.equal(await emailField.inputValue(), 'premium@example.com');
+  assert.equal(await page.getByLabel('Last Name').inputValue(), 'Kim');
+  await screenshot(page, 'settings-details-refused');
+  const record = await learnerRecord(email);
+  assert.equal(record.user.email, email);
   await context.close();
 });
 
