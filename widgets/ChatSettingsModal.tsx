@@ -1,3 +1,7 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { getFontSize } from '@/theme/scale';
+
 import {
   ChatSettingsForm,
   type ChatOptionsInput,
@@ -16,6 +20,8 @@ export interface ChatSettingsModalProps {
   chatOptions: ChatOptionsInput | null | undefined;
   /** Return the save's promise so that the next change waits for it (see ChatSettingsForm). */
   onSettingChange: (field: ChatSettingField, value: ChatSettingValue, settings: ChatSettingsValues) => SaveResult;
+  /** A failure to tell the learner inside the panel, which covers the screen's own banner. */
+  notice?: string | null;
 }
 
 /**
@@ -23,9 +29,14 @@ export interface ChatSettingsModalProps {
  * transcription, the three switches and the model are offered. The panel builds its form only
  * while shown, so each opening starts with the advanced section closed.
  */
-export function ChatSettingsModal({ isVisible, onClose, chatSettings, chatOptions, onSettingChange }: ChatSettingsModalProps) {
+export function ChatSettingsModal({ isVisible, onClose, chatSettings, chatOptions, onSettingChange, notice }: ChatSettingsModalProps) {
   return (
     <SlidingModal visible={isVisible} onClose={onClose}>
+      {notice ? (
+        <Text role="alert" style={styles.notice}>
+          {notice}
+        </Text>
+      ) : null}
       <ChatSettingsForm
         initialChatSettings={chatSettings}
         initialChatOptions={chatOptions}
@@ -36,3 +47,17 @@ export function ChatSettingsModal({ isVisible, onClose, chatSettings, chatOption
     </SlidingModal>
   );
 }
+
+const styles = StyleSheet.create({
+  notice: {
+    color: '#ffffff',
+    backgroundColor: '#b91c1c',
+    fontWeight: 'bold',
+    fontSize: getFontSize(14),
+    lineHeight: getFontSize(18),
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: 8,
+  },
+});
