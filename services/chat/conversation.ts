@@ -943,6 +943,8 @@ export class Conversation {
     if ((this.settingApplied.get(key) ?? 0) > seq) return;
     this.settingApplied.set(key, seq);
     this.setRecord(setChatKey(this.state.record, key, value));
+    // A save that works again makes an earlier failure notice stale.
+    if (this.state.banner === TEXTS.settingFailed) this.set({ banner: null });
     const voice = this.voice;
     if (key === 'transcription_mode' && voice) {
       if (value === 'v5') await voice.setupDeepgram().catch((err) => log.warn('Error setting up live transcription:', err));

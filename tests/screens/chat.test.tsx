@@ -56,6 +56,19 @@ const mockAids = {
 };
 jest.mock('@/widgets/chat/useMessageAids', () => ({ useMessageAids: () => ({ aids: mockAids, windows: null }) }));
 
+// Every drawing of a bubble draws its content once: counting those counts bubble renders.
+const mockDrawn: string[] = [];
+jest.mock('@/widgets/chat/bubble/InteractiveText', () => {
+  const actual = jest.requireActual('@/widgets/chat/bubble/InteractiveText');
+  return {
+    ...actual,
+    InteractiveText: (props: { kind: string; chatMessageId: unknown }) => {
+      if (props.kind === 'content') mockDrawn.push(String(props.chatMessageId));
+      return actual.InteractiveText(props);
+    },
+  };
+});
+
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
@@ -115,6 +128,7 @@ async function typeAndSend(text: string) {
 }
 
 beforeEach(() => {
+  mockDrawn.length = 0;
   mockPush.mockReset();
   mockCanGoBack = true;
   warn.mockClear();
@@ -192,6 +206,31 @@ describe('a typed conversation', () => {
     await typeAndSend('Hi');
     await deliver(cable, userEcho('u2', 'Hi'));
     expect(bubble('You: Hi')).toBeOnTheScreen();
+  });
+});
+
+describe('a long chat', () => {
+  test('a message arriving draws only its own bubble, also while a reply plays and the dots come and go', async () => {
+    const messages: ChatMessage[] = Array.from({ length: 40 }, (_, n) => ({
+      chat_message_id: `m${n}`,
+      role: n % 2 ? 'assistant' : 'user',
+      content: `Mensaje número ${n}.`,
+    }));
+    const { cable, player } = await openChat(chatRecord({}, messages));
+    await typeAndSend('Hola');
+    mockDrawn.length = 0;
+    await deliver(cable, userEcho('u-new', 'Hola'));
+    expect(mockDrawn).toEqual(['u-new']);
+
+    mockDrawn.length = 0;
+    await act(async () => {
+      cable.deliver(partnerReply('r-new', 'Muy bien.'));
+      cable.deliver(audioChunk());
+      cable.deliver(finalFrame('r-new'));
+    });
+    await act(async () => player.report({ playing: true }));
+    // The new reply, and again when its speech starts (its play button turns to pause).
+    expect(new Set(mockDrawn)).toEqual(new Set(['r-new']));
   });
 });
 
@@ -308,8 +347,15 @@ describe('the menu and the chat settings', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(requests.saved).toEqual([{ key: 'auto_record', value: true }]);
     expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(false);
-    expect(screen.getByText(TEXTS.settingFailed)).toBeOnTheScreen();
+    // Said in the panel (which covers the screen) and in the screen's banner behind it.
+    expect(screen.getAllByText(TEXTS.settingFailed)).toHaveLength(2);
     expect(warn).toHaveBeenCalledWith('Error updating chat settings:', '422');
+
+    // The next save that works takes the failure notice away.
+    await act(async () => fireEvent(screen.getByRole('switch', { name: 'Auto-record?' }), 'valueChange', true));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(true);
+    expect(screen.queryByText(TEXTS.settingFailed)).toBeNull();
   });
 
   test('a saved setting stays; opening a window stops the speech that plays', async () => {

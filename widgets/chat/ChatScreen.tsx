@@ -174,6 +174,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
         chatSettings={chatSettings}
         chatOptions={record.chat_form_options as ChatOptionsInput | undefined}
         onSettingChange={onSettingChange}
+        notice={state.banner === TEXTS.settingFailed ? state.banner : null}
       />
       <EndChatModal visible={state.endChatVisible} onClose={conversation.closeEndChat} messageCount={userMessages} chatId={chat?.id ?? 0} />
       {windows}
