@@ -58,7 +58,14 @@ export class ChatAids {
         explanation: { fetchExplanation: (request) => new CorrectionExplanationService(token()).fetchExplanation(request) },
         alternative: { fetch: (request) => new AlternativeResponseService(token()).fetch(request) },
       },
-      { haptic: deps.haptic, showFailure: (text) => this.notices.show(text, 'error') },
+      {
+        // Every press starts afresh: the notice of an earlier failure goes.
+        haptic: () => {
+          this.notices.clearErrors();
+          deps.haptic();
+        },
+        showFailure: (text) => this.notices.show(text, 'error'),
+      },
     );
     this.lookup = new WordLookup({
       getToken: token,
@@ -146,6 +153,10 @@ export class NoticeBoard extends Observable<{ notice: Notice | null }> {
 
   show(text: string, type: Notice['type']): void {
     this.update({ notice: { key: ++this.count, text, type } });
+  }
+
+  clearErrors(): void {
+    if (this.state.notice?.type === 'error') this.update({ notice: null });
   }
 
   dismiss = (key: number): void => {

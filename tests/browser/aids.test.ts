@@ -7,7 +7,7 @@ import { before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { logIn, newPage, ONBOARDED, resetService, runAxe, screenshot, SERVICE_URL, waitForPath, type AxeViolation } from './harness';
+import { clearFaults, logIn, newPage, ONBOARDED, resetService, runAxe, screenshot, SERVICE_URL, setFault, waitForPath, type AxeViolation } from './harness';
 
 before(async () => {
   await resetService();
@@ -50,9 +50,8 @@ async function cardsOf(email: string): Promise<Record<string, unknown>[]> {
   return ((await response.json()) as { flashcards: Record<string, unknown>[] }).flashcards;
 }
 
-test('in a conversation, every aid works and its windows pass axe', async () => {
-  const { context, page } = await newPage();
-  await context.addInitScript({ content: HEARD_SCRIPT });
+/** A new chat answered once: the partner's greeting, the learner's "Yo es feliz" and the reply. */
+async function conversation(page: Page) {
   await logIn(page, ONBOARDED.email, ONBOARDED.password);
   await waitForPath(page, '/speak');
   await button(page, 'Do a role play').click();
@@ -61,13 +60,19 @@ test('in a conversation, every aid works and its windows pass axe', async () => 
   await waitForPath(page, '/speak/chat');
   const greeting = bubbleOf(page, /^Sofía: ¡Hola! Soy Sofía/);
   await greeting.waitFor({ timeout: 15000 });
-
   await page.getByLabel('Message', { exact: true }).fill('Yo es feliz');
   await button(page, 'Send message').click();
-  await page.getByRole('group', { name: 'You: Yo es feliz' }).waitFor();
+  const mine = bubbleOf(page, /^You: Yo es feliz/);
+  await mine.waitFor();
   const reply = bubbleOf(page, /^Sofía: ¡Qué interesante!/);
   await reply.waitFor({ timeout: 15000 });
-  const mine = bubbleOf(page, /^You: Yo es feliz/);
+  return { greeting, mine, reply };
+}
+
+test('in a conversation, every aid works and its windows pass axe', async () => {
+  const { context, page } = await newPage();
+  await context.addInitScript({ content: HEARD_SCRIPT });
+  const { greeting, mine, reply } = await conversation(page);
 
   // A reply translated: the translation takes the place of its button.
   await button(reply, 'Translate').click();
@@ -149,4 +154,40 @@ test('in a conversation, every aid works and its windows pass axe', async () => 
   assert.equal(await page.getByLabel('Message', { exact: true }).inputValue(), 'Pienso que');
   await screenshot(page, 'aids-4-suggestion-sent');
   await context.close();
+});
+
+test('aids that fail say so, stop, and work when tried again', async () => {
+  await resetService();
+  const { context, page } = await newPage();
+  const { greeting, mine } = await conversation(page);
+  try {
+    // A refusal with a JSON body is a failure, not a request that was taken.
+    await setFault({ path: '/api/v1/text_correction', mode: 'status', status: 500, body: { error: 'Provider down' } });
+    await button(mine, 'Correct').click();
+    await page.getByText("Couldn't correct this message. Try again.").waitFor();
+    await screenshot(page, 'aids-5-correction-failed');
+    await clearFaults();
+    await button(mine, 'Correct').click();
+    await mine.getByText('Correction:').waitFor({ timeout: 10000 });
+
+    await setFault({ path: '/api/v1/translate', mode: 'status', status: 503, times: 1 });
+    await button(greeting, '¡Hola!').click();
+    const wordWindow = page.getByRole('dialog', { name: 'Look-up of "Hola"' });
+    await wordWindow.getByText('Translation failed').waitFor();
+    assert.equal(await button(wordWindow, 'All meanings').count(), 0);
+    await button(wordWindow, 'Close').click();
+    await wordWindow.waitFor({ state: 'hidden' });
+
+    await setFault({ path: '/api/v1/suggestions', mode: 'non-json' });
+    await button(page, 'Suggest replies').click();
+    const suggestions = page.getByRole('dialog', { name: 'Suggested replies' });
+    await suggestions.getByText("Couldn't get suggestions.").waitFor();
+    await screenshot(page, 'aids-6-suggestions-failed');
+    await clearFaults();
+    await button(suggestions, 'Try again').click();
+    await button(suggestions, 'Send "Muy bien, gracias. ¿Y tú?"').waitFor({ timeout: 10000 });
+  } finally {
+    await clearFaults();
+    await context.close();
+  }
 });

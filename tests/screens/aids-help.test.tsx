@@ -159,6 +159,16 @@ describe.each(ACTIONS)('$name', (action) => {
   });
 });
 
+test('a new press takes down the notice of an earlier failure', async () => {
+  service.answer('/api/v1/text_correction', { kind: 'status', status: 500, body: { error: 'down' } });
+  service.answer('/api/v1/alternative_response', { kind: 'hang' });
+  await draw();
+  await tap('cm-2', 'Correct');
+  expect(screen.getByTestId('notification')).toHaveTextContent("Couldn't correct this message. Try again.");
+  await tap('cm-2', 'Alternative response');
+  expect(screen.queryByTestId('notification')).toBeNull();
+});
+
 describe('auto-correct', () => {
   const echo = { type: 'user_chat_message', message: { chat_message_id: 'cm-9', role: 'user', content: 'Yo es alto' } };
 
