@@ -465,7 +465,7 @@ describe('setting saves', () => {
     conversation.close();
   });
 
-  test('a failed save changes nothing, says so and redraws the form', async () => {
+  test('a failed save changes nothing and says so', async () => {
     const { conversation, requests, state } = setup();
     requests.saveResults.push(new Error('422'));
     const before = state().record;
@@ -473,7 +473,6 @@ describe('setting saves', () => {
     expect(state().record).toBe(before);
     expect(state().mirrors.autoRecord).toBe(false);
     expect(state().banner).toBe(TEXTS.settingFailed);
-    expect(state().settingsRevision).toBe(1);
     conversation.close();
   });
 

@@ -139,8 +139,6 @@ export interface ConversationState {
   menuVisible: boolean;
   settingsVisible: boolean;
   endChatVisible: boolean;
-  /** Bumped when a setting save fails, so the form is drawn again from the saved values. */
-  settingsRevision: number;
   /** The partner reply shown last, for assistive technology; `key` changes once per reply. */
   announcement: { key: number; text: string } | null;
 }
@@ -270,7 +268,6 @@ export class Conversation {
       menuVisible: false,
       settingsVisible: false,
       endChatVisible: false,
-      settingsRevision: 0,
       announcement: null,
     };
     if (record) this.readMirrorsOnce(record);
@@ -919,7 +916,7 @@ export class Conversation {
 
   // ---- settings and menu ----
 
-  /** Saves one chat setting. A failure leaves record and mirrors as they were and redraws the form. */
+  /** Saves one chat setting. A failure leaves record and mirrors as they were and says so. */
   handleChatSettingChange = async (key: string, value: unknown): Promise<void> => {
     const record = this.state.record;
     if (this.closed || !record) return;
@@ -929,13 +926,7 @@ export class Conversation {
       await this.options.requests.saveChatSetting(record.chat.id, key, value);
     } catch (err) {
       log.warn('Error updating chat settings:', err);
-      if (this.closed) return;
-      // A newer save of the same setting still under way decides what the form shows.
-      if (this.settingSeq.get(key) === seq) {
-        this.set({ banner: TEXTS.settingFailed, settingsRevision: this.state.settingsRevision + 1 });
-      } else {
-        this.set({ banner: TEXTS.settingFailed });
-      }
+      if (!this.closed) this.set({ banner: TEXTS.settingFailed });
       return;
     }
     if (this.closed || !this.state.record) return;
