@@ -73,10 +73,6 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
     },
     [conversation],
   );
-  const onPlaySlowAudio = useCallback(
-    (message: ChatMessage, id: ChatMessageId, address: string | undefined, text: string) => aids.handlePlaySlowAudio(message, id, address, text),
-    [aids],
-  );
 
   const avatarUrl = typeof chat?.avatar_url === 'string' ? chat.avatar_url : undefined;
   const headerOptions = useMemo(
@@ -129,7 +125,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
         colorScheme={scheme}
         onWordPress={aids.handleWordPress}
         onPlayAudio={onPlayAudio}
-        onPlaySlowAudio={onPlaySlowAudio}
+        onPlaySlowAudio={aids.handlePlaySlowAudio}
         onTranslate={aids.handleTranslate}
         onTextCorrection={aids.handleCorrection}
         onAlternativeResponse={aids.handleAlternativeResponse}
