@@ -94,6 +94,16 @@ const SEEN_TEXT_SCRIPT = `(() => {
   window.addEventListener('pagehide', flush);
 })();`;
 
+// Chromium itself reports a failed WebSocket handshake in the console, quoting the address, and
+// the cable's address carries the sign-in token as the service requires. That line is the
+// browser's, not the app's, and no page can silence it, so only its address query is left out;
+// every other part of it, and every line the app writes, is checked as it stands.
+const BROWSER_SOCKET_REPORT = /^(WebSocket connection to '[^'?]*)\?[^']*(' failed)/;
+
+export function withoutBrowserSocketAddress(type: string, text: string): string {
+  return type === 'error' ? text.replace(BROWSER_SOCKET_REPORT, '$1?[query]$2') : text;
+}
+
 /** Records what every page of the context logs and shows; newPage does this for its own. */
 export async function watchContext(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__parloSeen', (_source, texts: string[]) => {
@@ -101,7 +111,7 @@ export async function watchContext(context: BrowserContext): Promise<void> {
   });
   await context.addInitScript({ content: SEEN_TEXT_SCRIPT });
   const watchPage = (page: Page) => {
-    page.on('console', (message) => noteSeen('console', message.text()));
+    page.on('console', (message) => noteSeen('console', withoutBrowserSocketAddress(message.type(), message.text())));
     page.on('pageerror', (error) => noteSeen('page error', `${error.message}\n${error.stack ?? ''}`));
   };
   context.pages().forEach(watchPage);
