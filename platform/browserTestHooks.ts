@@ -7,18 +7,9 @@ import { router } from 'expo-router';
 
 export function installBrowserTestHooks(): void {
   if (process.env.EXPO_PUBLIC_BROWSER_TESTS !== '1' || typeof window === 'undefined') return;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const files = require('@/platform/files') as typeof import('@/platform/files');
-  const { platformAudio } = require('@/platform/audioPlayer') as typeof import('@/platform/audioPlayer');
-  const { animatedLevelKit } = require('@/services/audio/animatedLevels') as typeof import('@/services/audio/animatedLevels');
-  const { AudioPlayerService } = require('@/services/audio/AudioPlayerService') as typeof import('@/services/audio/AudioPlayerService');
-  const { ReplySpeechAssembler } = require('@/services/audio/replyAssembly') as typeof import('@/services/audio/replyAssembly');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  Object.assign(window as object, {
-    __router: router,
-    __replyAudio: {
-      createPlayer: () => new AudioPlayerService({ platform: platformAudio, levels: animatedLevelKit, isAndroid: false }),
-      createAssembler: () => new ReplySpeechAssembler(files.writeFileBytes),
-    },
+  Object.assign(window as object, { __router: router });
+  // Fetched with the chat's own code, so that the audio modules stay out of the first page.
+  void import('@/widgets/chat/ChatRoute').then(({ replyAudioKit }) => {
+    Object.assign(window as object, { __replyAudio: replyAudioKit });
   });
 }

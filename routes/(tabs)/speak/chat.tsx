@@ -1,41 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useRef } from 'react';
+import { lazyComponent } from '@/widgets/lazyComponent';
 
-import { writeFileBytes } from '@/platform/files';
-import { createAudioPlayerService } from '@/services/audio/createAudioPlayerService';
-import { createChatRequests } from '@/services/chat/chatRequests';
-import { parseChatRouteParams } from '@/services/chat/routeParams';
-import { createVoiceInput } from '@/services/voice/createVoiceInput';
-import { useAuth } from '@/stores/AuthProvider';
-import { useWebSocket } from '@/stores/WebSocketProvider';
-import { ChatScreen as ChatScreenView, type ChatScreenDeps } from '@/widgets/chat/ChatScreen';
-
-export default function ChatScreen() {
-  const params = useLocalSearchParams<{ chatId?: string | string[]; initialData?: string | string[] }>();
-  // Read once: the screen keeps its own record from here on.
-  const [route] = useRefOnce(() => parseChatRouteParams(params));
-  const { token } = useAuth();
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
-  const cable = useWebSocket();
-  const chatId = route.chatId ?? route.initialData?.chat?.id;
-
-  const requests = useMemo(() => createChatRequests(() => tokenRef.current ?? ''), []);
-  const deps: ChatScreenDeps = {
-    requests,
-    cable,
-    connectionStatus: chatId !== undefined ? cable.connectionStatus[chatId] : undefined,
-    retryCount: chatId !== undefined ? cable.retryCount[chatId] : undefined,
-    createPlayer: createAudioPlayerService,
-    writeAudioFile: writeFileBytes,
-    createVoiceInput,
-    getToken: () => tokenRef.current ?? '',
-  };
-  return <ChatScreenView chatId={route.chatId} initialData={route.initialData} deps={deps} />;
-}
-
-function useRefOnce<T>(make: () => T): [T] {
-  const ref = useRef<{ value: T } | null>(null);
-  if (ref.current === null) ref.current = { value: make() };
-  return [ref.current.value];
-}
+// The conversation, its voice input and reply audio are fetched when a chat first opens.
+export default lazyComponent(() => import('@/widgets/chat/ChatRoute').then((m) => m.ChatRoute), 'the chat');

@@ -12,8 +12,11 @@ import { getFontSize, getIconSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { Button } from '@/widgets/Button';
 import { SkeletonLoader } from '@/widgets/SkeletonLoader';
-import { ReportView } from '@/widgets/feedback/ReportView';
 import { useFeedbackSession } from '@/widgets/feedback/useFeedbackSession';
+import { lazyComponent } from '@/widgets/lazyComponent';
+
+// The report's HTML reader is fetched with the first report, not with the first page.
+const ReportView = lazyComponent(() => import('@/widgets/feedback/ReportView').then((m) => m.ReportView), 'the report');
 
 function BackToSpeak() {
   const scheme = useColorScheme();
