@@ -78,6 +78,56 @@ describe('ReplySpeechAssembler', () => {
     });
   });
 
+  test.each([
+    ['words split across chunks', ['Ho', 'la ami', 'go, qué', ' tal.']],
+    ['separators opening and closing chunks', ['Hola', ' ', 'amigo', ',', ' qué tal', '.']],
+    ['empty chunks and a trailing run without separator', ['', 'Hola,, ', '', 'tú y', ' yo']],
+    ['a damaged chunk in the middle', ['Hola ', '*mal ', 'amigo.']],
+  ])('%s: the words made as chunks arrive are those of the whole alignment', (_case, pieces) => {
+    const assembler = new ReplySpeechAssembler(memoryWriter().write);
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      for (const piece of pieces) {
+        const damaged = piece.startsWith('*');
+        const chunk = chunkOf(damaged ? piece.slice(1) : piece, 30 + piece.length);
+        if (damaged) chunk.audio.audio = '$';
+        assembler.handleAudioMessage(chunk);
+      }
+    } finally {
+      warnings.mockRestore();
+    }
+    const { alignment, wordTimings } = assembler.takeSpeech();
+    expect(wordTimings).toEqual(processWordTimings(alignment));
+    const expectedWords = pieces
+      .join('')
+      .replace('*', '')
+      .split(/[ ,.]/)
+      .slice(0, -1)
+      .filter((w) => w);
+    expect(wordTimings!.words).toEqual(expectedWords);
+  });
+
+  test('long speech arrives whole, and a written reply keeps its bytes while the next one streams', async () => {
+    const written = new Map<string, Uint8Array>();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const assembler = new ReplySpeechAssembler(async (name, bytes) => {
+      written.set(name, bytes); // kept as handed over, not copied
+      await gate;
+      return `file:///${name}`;
+    });
+    // Odd sizes, well past any first allocation, so the bytes move more than once.
+    const pieces = Array.from({ length: 40 }, (_, k) => Array.from({ length: 7001 + 13 * k }, (_, i) => (i * 7 + k) & 255));
+    for (const piece of pieces) assembler.handleAudioMessage(chunkOf('a ', 10, piece));
+    const first = assembler.handleFinalAudio('long');
+    for (const piece of pieces.slice(0, 20)) assembler.handleAudioMessage(chunkOf('b ', 10, piece.map((b) => 255 - b)));
+    release();
+    await first;
+    expect(Buffer.from(written.get('audio_long.mp3')!).equals(Buffer.from(pieces.flat()))).toBe(true);
+    await assembler.handleFinalAudio('next');
+    expect([...written.get('audio_next.mp3')!]).toEqual(pieces.slice(0, 20).flat().map((b) => 255 - b));
+  });
+
   test('the final writes audio_{id}.mp3 with the chunks in order and returns address and timings', async () => {
     const { files, write } = memoryWriter();
     const assembler = new ReplySpeechAssembler(write);

@@ -1,6 +1,6 @@
 import { log } from '@/platform/log';
 
-import { concatBytes, decodeBase64 } from './base64';
+import { decodeBase64 } from './base64';
 import type { CharacterAlignment, ChunkAlignment, MessageId, MessageRecord, WordTimings } from './types';
 
 // The partner's reply comes in two halves on the cable: its text as a message record, and
@@ -88,34 +88,78 @@ const WORD_SEPARATORS = new Set([' ', ',', '.']);
 export function processWordTimings(alignment: CharacterAlignment | null | undefined): WordTimings | undefined {
   if (!alignment) return undefined;
   const { chars, charStartTimesMs, charDurationsMs } = alignment;
-  const words: string[] = [];
-  const word_start_times_ms: number[] = [];
-  const word_durations_ms: number[] = [];
-
-  let runStart = 0;
-  let runStartTime = charStartTimesMs[0];
-  let sum = 0;
-  for (let i = 0; i < chars.length; i++) {
-    sum += charDurationsMs[i];
-    if (!WORD_SEPARATORS.has(chars[i])) continue;
-    if (i > runStart) {
-      words.push(chars.slice(runStart, i).join(''));
-      word_start_times_ms.push(runStartTime);
-      word_durations_ms.push(sum);
-    }
-    runStart = i + 1;
-    if (i + 1 < chars.length) runStartTime = charStartTimesMs[i + 1];
-    sum = 0;
-  }
-  return { words, word_start_times_ms, word_durations_ms };
+  const words = new WordTimingBuilder();
+  for (let i = 0; i < chars.length; i++) words.add(chars[i], charStartTimesMs[i], charDurationsMs[i]);
+  return words.timings;
 }
+
+/**
+ * The word rule above, fed one character at a time, so that streamed speech has its words
+ * ready when its last chunk is in and the reply's "final" only has to write and play.
+ */
+class WordTimingBuilder {
+  readonly timings: WordTimings = { words: [], word_start_times_ms: [], word_durations_ms: [] };
+  private run: string[] = [];
+  private runStartTime = 0;
+  private sum = 0;
+
+  add(char: string, startMs: number, durationMs: number): void {
+    this.sum += durationMs;
+    if (!WORD_SEPARATORS.has(char)) {
+      if (this.run.length === 0) this.runStartTime = startMs;
+      this.run.push(char);
+      return;
+    }
+    if (this.run.length > 0) {
+      this.timings.words.push(this.run.join(''));
+      this.timings.word_start_times_ms.push(this.runStartTime);
+      this.timings.word_durations_ms.push(this.sum);
+      this.run = [];
+    }
+    this.sum = 0;
+  }
+}
+
+/**
+ * Bytes appended into one buffer that doubles when full: the whole reply is in one piece
+ * when its last chunk arrives, instead of being joined while the learner waits for it.
+ */
+class GrowingBytes {
+  private buffer: Uint8Array = new Uint8Array(0);
+  private length = 0;
+
+  append(bytes: Uint8Array): void {
+    const needed = this.length + bytes.length;
+    if (needed > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(needed, 2 * this.buffer.length, 64 * 1024));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.length);
+    this.length = needed;
+  }
+
+  /** The bytes so far, without a copy; nothing is appended here after this. */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+}
+
+/** What one reply's speech frames came to. */
+export type CollectedSpeech = {
+  audio: Uint8Array;
+  alignment: CharacterAlignment | null;
+  /** Made from `alignment` as it grew; none when no chunk carried timing. */
+  wordTimings: WordTimings | undefined;
+};
 
 /** Collects the speech of one reply at a time, between two "final" frames. */
 export class ReplySpeechAssembler {
-  // Chunks and characters are pushed as they come and joined once at "final", so a long
-  // reply costs time in proportion to its length, not to its length squared.
-  private chunks: Uint8Array[] = [];
+  // Bytes, characters and words all grow chunk by chunk, each step in proportion to its
+  // chunk, so the "final" of even a long reply costs next to nothing before the write.
+  private audio = new GrowingBytes();
   private alignment: CharacterAlignment | null = null;
+  private words: WordTimingBuilder | null = null;
   /** The outcome of each reply's "final", by id. */
   private readonly finals = new Map<MessageId, Promise<ReplyAudio>>();
 
@@ -140,6 +184,7 @@ export class ReplySpeechAssembler {
     const timing = chunk.normalizedAlignment;
     if (timing && Array.isArray(timing.chars) && Array.isArray(timing.charStartTimesMs) && Array.isArray(timing.charDurationsMs)) {
       const acc = (this.alignment ??= { chars: [], charStartTimesMs: [], charDurationsMs: [], charEndTimesMs: [] });
+      const words = (this.words ??= new WordTimingBuilder());
       // Each chunk's times start again at 0. It continues where the speech so far ends:
       // at the END of the last character collected, not at its start (starting there would
       // put every later chunk one character too early, and the drift would add up).
@@ -156,24 +201,26 @@ export class ReplySpeechAssembler {
         acc.charStartTimesMs.push(start);
         acc.charDurationsMs.push(duration);
         acc.charEndTimesMs.push(start + duration);
+        words.add(timing.chars[i], start, duration);
       }
     }
 
-    if (bytes) this.chunks.push(bytes);
+    if (bytes) this.audio.append(bytes);
   }
 
   /** Hands over what was collected and starts afresh for the next reply. */
-  takeSpeech(): { chunks: Uint8Array[]; alignment: CharacterAlignment | null } {
-    const taken = { chunks: this.chunks, alignment: this.alignment };
-    this.chunks = [];
+  takeSpeech(): CollectedSpeech {
+    const taken = { audio: this.audio.bytes(), alignment: this.alignment, wordTimings: this.words?.timings };
+    this.audio = new GrowingBytes();
     this.alignment = null;
+    this.words = null;
     return taken;
   }
 
   /**
-   * Closes the reply named by a "final" frame: writes "audio_{id}.mp3" and builds its word
-   * timings. When the file cannot be written the reply still completes, without audio, so
-   * the conversation carries on.
+   * Closes the reply named by a "final" frame: writes "audio_{id}.mp3" and hands over its
+   * word timings. When the file cannot be written the reply still completes, without audio,
+   * so the conversation carries on.
    */
   handleFinalAudio(chatMessageId: MessageId): Promise<ReplyAudio> {
     // A repeated "final" would write an empty file over the reply's speech: the first one
@@ -184,21 +231,20 @@ export class ReplySpeechAssembler {
       return earlier;
     }
     // Taken before the write waits, so frames of the next reply collect for that reply.
-    const { chunks, alignment } = this.takeSpeech();
-    const done = this.saveSpeech(chatMessageId, chunks, alignment);
+    const done = this.saveSpeech(chatMessageId, this.takeSpeech());
     this.finals.set(chatMessageId, done);
     return done;
   }
 
-  private async saveSpeech(chatMessageId: MessageId, chunks: Uint8Array[], alignment: CharacterAlignment | null): Promise<ReplyAudio> {
+  private async saveSpeech(chatMessageId: MessageId, { audio, wordTimings }: CollectedSpeech): Promise<ReplyAudio> {
     let audioUrl: string;
     try {
-      audioUrl = await this.writeFile(audioFileName(chatMessageId), concatBytes(chunks));
+      audioUrl = await this.writeFile(audioFileName(chatMessageId), audio);
     } catch (err) {
       log.warn('Error saving reply audio:', err);
       return {};
     }
-    return { audioUrl, wordTimings: processWordTimings(alignment) };
+    return { audioUrl, wordTimings };
   }
 }
 

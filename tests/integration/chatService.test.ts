@@ -398,8 +398,8 @@ describe('reply speech', () => {
 
     const assembler = new ReplySpeechAssembler(async () => 'file:///unused.mp3');
     for (const frame of cable.messages.filter((m) => m.type === 'audio')) assembler.handleAudioMessage(frame);
-    const { chunks: bytes, alignment } = assembler.takeSpeech();
-    expect(Buffer.concat(bytes).equals(sample)).toBe(true);
+    const { audio: bytes, alignment } = assembler.takeSpeech();
+    expect(Buffer.from(bytes).equals(sample)).toBe(true);
     const joined = alignment!;
     expect(joined.chars.join('')).toBe(text);
     expect(joined.charStartTimesMs[0]).toBe(0);
