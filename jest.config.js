@@ -1,8 +1,20 @@
 // Two layers run under jest: `unit` (logic, stores, screens; the network is never touched)
 // and `integration` (the app's real HTTP and WebSocket code against dev-service on 127.0.0.1).
 // Browser flows run separately (npm run test:browser).
+// The app fetches some parts with import() so that the web build can load them apart; jest
+// runs them through require, as Metro does on a phone.
+const expoTransform = require('jest-expo/jest-preset').transform;
+const transform = Object.fromEntries(
+  Object.entries(expoTransform).map(([pattern, entry]) =>
+    Array.isArray(entry) && entry[0] === 'babel-jest'
+      ? [pattern, [entry[0], { ...entry[1], plugins: [...(entry[1].plugins ?? []), '@babel/plugin-transform-dynamic-import'] }]]
+      : [pattern, entry],
+  ),
+);
+
 const shared = {
   preset: 'jest-expo',
+  transform,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
 };

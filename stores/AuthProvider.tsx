@@ -19,6 +19,15 @@ import {
   type SocialProvider,
 } from './authClient';
 
+/** The exchange of a Google or Apple ID token with the service, which runs on its own. */
+export interface SocialExchange {
+  pending: boolean;
+  /** The last exchange that failed, numbered so that a screen tells each failure once. */
+  failure: { id: number; provider: SocialProvider; error: unknown } | null;
+}
+
+const NO_EXCHANGE: SocialExchange = { pending: false, failure: null };
+
 export interface AuthValue {
   token: string | null;
   isAuthenticated: boolean;
@@ -32,6 +41,8 @@ export interface AuthValue {
   googleSignIn(): Promise<void>;
   appleSignIn(): Promise<void>;
   logout(): Promise<void>;
+  /** Where the exchange that follows `googleSignIn` / `appleSignIn` stands, for the sign-in screen. */
+  socialExchange: SocialExchange;
 }
 
 export const NOT_REMEMBERED_TITLE = 'Sign-in not remembered';
@@ -47,6 +58,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Set once any sign-in completes, so a slow read of the stored token cannot undo it.
   const signedInFresh = useRef(false);
   const toldNotRemembered = useRef(false);
+  const [socialExchange, setSocialExchange] = useState<SocialExchange>(NO_EXCHANGE);
+  const exchangeFailures = useRef(0);
 
   useEffect(() => {
     readStoredToken()
@@ -101,10 +114,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         log.failure('No authentication token received');
         return;
       }
+      setSocialExchange((state) => ({ ...state, pending: true }));
       try {
         await complete(await requestSocialSignIn(provider, idToken));
+        setSocialExchange(NO_EXCHANGE);
       } catch (error) {
         log.failure(`${provider} authentication error:`, error);
+        // The learner went through Google or Apple and waits for the result: the sign-in
+        // screen says it failed rather than simply staying.
+        exchangeFailures.current += 1;
+        setSocialExchange({ pending: false, failure: { id: exchangeFailures.current, provider, error } });
       }
     },
     [complete],
@@ -157,11 +176,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [token]);
 
   const value = useMemo<AuthValue>(
-    () => ({ token, isAuthenticated: token !== null, isRestoring, login, signup, googleSignIn, appleSignIn, logout }),
-    [token, isRestoring, login, signup, googleSignIn, appleSignIn, logout],
+    () => ({ token, isAuthenticated: token !== null, isRestoring, login, signup, googleSignIn, appleSignIn, logout, socialExchange }),
+    [token, isRestoring, login, signup, googleSignIn, appleSignIn, logout, socialExchange],
   );
 
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={value}>
+      {google.host}
+      {children}
+    </AuthContext.Provider>
+  );
 }
 
 export function useAuth(): AuthValue {

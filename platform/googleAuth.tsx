@@ -1,0 +1,82 @@
+// Google sign-in through the system browser (expo-auth-session). The prompt's own result only
+// says whether the learner got through; the ID token arrives separately in `response`.
+//
+// The library and the crypto it brings are fetched after the first screen, not with it: the
+// sign-in state draws `host`, which prepares the prompt once they have arrived.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+
+import { log } from '@/platform/log';
+
+export interface GoogleOutcome {
+  type: string;
+  authentication?: { idToken?: string | null } | null;
+  params?: Record<string, string>;
+}
+
+export interface GoogleAuth {
+  promptAsync: () => Promise<{ type: string }>;
+  response: GoogleOutcome | null;
+  /** Drawn by the sign-in state; holds the prepared prompt. */
+  host?: ReactNode;
+}
+
+type SessionModule = typeof import('./googleAuthSession');
+
+let session: SessionModule | null = null;
+let loading: Promise<SessionModule> | null = null;
+let load = (): Promise<SessionModule> => import('./googleAuthSession');
+
+function loadSession(): Promise<SessionModule> {
+  loading ??= load().then(
+    (module) => (session = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export const GOOGLE_NOT_READY = 'Google sign-in is not ready yet';
+
+export function useGoogleAuth(): GoogleAuth {
+  const [module, setModule] = useState<SessionModule | null>(session);
+  const [prepared, setPrepared] = useState<Omit<GoogleAuth, 'host'> | null>(null);
+
+  const fetchModule = useCallback(() => {
+    loadSession().then(setModule, (error: unknown) => log.failure('Google sign-in could not be loaded:', error));
+  }, []);
+  useEffect(() => {
+    if (!session) fetchModule();
+  }, [fetchModule]);
+
+  const preparedPrompt = prepared?.promptAsync;
+  const promptAsync = useCallback(async () => {
+    if (!preparedPrompt) {
+      // A tap before the prompt is ready (or after its code failed to arrive) fails like a
+      // cancelled prompt and asks for the code again.
+      if (!session) fetchModule();
+      throw new Error(GOOGLE_NOT_READY);
+    }
+    return preparedPrompt();
+  }, [preparedPrompt, fetchModule]);
+
+  const Session = module?.GoogleAuthSession;
+  return {
+    promptAsync,
+    response: prepared?.response ?? null,
+    host: Session ? <Session onChange={setPrepared} /> : null,
+  };
+}
+
+/** The ID token of a successful outcome: from `authentication`, or the implicit-flow parameter. */
+export function idTokenOf(outcome: GoogleOutcome): string | undefined {
+  return outcome.authentication?.idToken ?? outcome.params?.id_token ?? undefined;
+}
+
+/** Forgets the fetched prompt code; tests pass their own fetch. */
+export function resetGoogleAuthForTests(loader: () => Promise<SessionModule>): void {
+  session = null;
+  loading = null;
+  load = loader;
+}
