@@ -59,7 +59,8 @@ export async function requestUserStats(token: string): Promise<UserStats> {
   const response = await apiRequest('userStats', { token });
   if (!isSuccess(response)) throw new Error(STATS_FAILED);
   const body = await readJson(response);
-  if (!isObject(body)) throw new Error(STATS_FAILED);
+  // An answer without the streak is no statistics: it must not replace the last known ones.
+  if (!isObject(body) || !('daily_streak' in body)) throw new Error(STATS_FAILED);
   return body as UserStats;
 }
 

@@ -99,8 +99,9 @@ async function outcomeOf(send: () => Promise<Response>, statusError: string): Pr
       return reason === undefined ? { ok: false, error: statusError } : { ok: false, error: statusError, reason };
     }
     const body = await readJson(response);
-    // A success whose body is not a record cannot replace the held one.
-    if (!isObject(body)) return { ok: false, error: statusError };
+    // A success whose body is not a record (not an object, or one with neither `user` nor
+    // `team`) cannot replace the held one: the screens would lose every value they show.
+    if (!isObject(body) || !(isObject(body.user) || isObject(body.team))) return { ok: false, error: statusError };
     return { ok: true, record: body as SettingsRecord };
   } catch (error) {
     return { ok: false, error: describeFailure(error) };

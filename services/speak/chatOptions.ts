@@ -55,7 +55,8 @@ export async function requestChatOptions(token: string | null): Promise<ChatOpti
   const response = await apiRequest('chatOptions', { token });
   if (!isSuccess(response)) throw new Error(OPTIONS_FETCH_FAILED);
   const body = await readJson(response);
-  if (!isObject(body)) throw new Error(OPTIONS_FETCH_FAILED);
+  // Without `chat_options` there is nothing to offer: an empty menu would say nothing of why.
+  if (!isObject(body) || !isObject(body.chat_options)) throw new Error(OPTIONS_FETCH_FAILED);
   return body as ChatOptionsRecord;
 }
 
