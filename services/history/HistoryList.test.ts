@@ -155,15 +155,21 @@ describe('retitling', () => {
   test.each([
     ['the service refuses it', { success: false, display_topic: 'Other' } as RetitleAnswer | Error],
     ['the request fails', new Error('Failed to update title (status 500)')],
-  ])('the old title stays when %s', async (_, answer) => {
+  ])('the old title stays when %s, and the typed one stays in its field for another try', async (_, answer) => {
     const { list, calls } = await loaded(1, [1]);
     list.startEdit(1);
     list.changeEditText('New');
     void list.commitEdit();
     await settle(calls.retitle[0], answer);
     expect(list.getSnapshot().items[0].display_topic).toBe('Chat 1');
-    expect(list.getSnapshot().editing).toBeNull();
+    expect(list.getSnapshot().editing).toMatchObject({ id: 1, text: 'New', saving: false });
     expect(list.getSnapshot().notice?.message).toBe(NOTICES.retitle);
+    // Submitting again sends it again.
+    void list.commitEdit();
+    expect(calls.retitle.map((c) => c.args)).toEqual([
+      [1, 'New'],
+      [1, 'New'],
+    ]);
   });
 
   test('editing another row while the first one saves keeps the new field open', async () => {

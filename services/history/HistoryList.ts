@@ -140,10 +140,12 @@ export class HistoryList {
     const saving = { ...editing, saving: true };
     this.update({ editing: saving });
     const title = titleToSend(editing.text, item?.default_topic ?? editing.placeholder);
+    let taken = false;
     try {
       const answer = await this.requests.retitle(editing.id, title);
       if (this.disposed) return;
       if (answer.success && answer.display_topic !== undefined) {
+        taken = true;
         const displayTopic = answer.display_topic;
         this.update({
           items: this.state.items.map((i) => (i.id === editing.id ? { ...i, display_topic: displayTopic } : i)),
@@ -157,8 +159,9 @@ export class HistoryList {
       log.warn('Error updating title:', error);
       this.showNotice(NOTICES.retitle);
     } finally {
-      // Another row may be in edit by now; only this edit's field goes away.
-      if (!this.disposed && this.state.editing === saving) this.update({ editing: null });
+      // Another row may be in edit by now; only this edit's field changes. A title that did not
+      // go through stays in its field, as typed, for another try.
+      if (!this.disposed && this.state.editing === saving) this.update({ editing: taken ? null : { ...saving, saving: false } });
     }
   }
 

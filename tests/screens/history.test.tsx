@@ -148,7 +148,7 @@ describe('retitling', () => {
     expect(screen.getByText('Topic 1')).toBeOnTheScreen();
   });
 
-  test('success false keeps the old title and says so', async () => {
+  test('success false keeps the old title, says so, and keeps the typed title in its field', async () => {
     service
       .on('GET', LIST, pageOf(1, 1, [chat(1)]))
       .on('PATCH', `${LIST}/1/update_title`, json(200, { success: false, display_topic: 'Chat 1' }));
@@ -156,7 +156,8 @@ describe('retitling', () => {
     const field = await editRow(1, 'Mi viaje');
     await act(async () => fireEvent(field, 'blur'));
     await settle();
-    expect(screen.getByText('Chat 1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Edit title of Chat 1' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Chat title').props).toMatchObject({ value: 'Mi viaje', editable: true });
     expect(screen.getByText('Could not change the title.')).toBeOnTheScreen();
   });
 });
