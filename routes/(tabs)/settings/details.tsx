@@ -146,8 +146,17 @@ export default function MyDetailsScreen() {
     setRefusal(outcome.reason ?? null);
   };
 
+  // One change at a time, shown on the button while it runs.
+  const [updating, setUpdating] = useState(false);
+  const updatingNow = useRef(false);
   const handleUpdatePassword = async () => {
+    if (updatingNow.current) return;
+    updatingNow.current = true;
+    setUpdating(true);
     const outcome = await changePassword(token, passwords);
+    updatingNow.current = false;
+    if (!shown.current) return;
+    setUpdating(false);
     showToast(outcome.message, outcome.ok ? 'success' : 'error');
     if (outcome.ok) setPasswords(NO_PASSWORDS);
   };
@@ -208,7 +217,15 @@ export default function MyDetailsScreen() {
                 autoCapitalize="none"
               />
             ))}
-            <Button btnType="primary" title="Update Password" onPress={handleUpdatePassword} centeredItems style={styles.button} />
+            <Button
+              btnType="primary"
+              title={updating ? 'Updating...' : 'Update Password'}
+              accessibilityLabel="Update Password"
+              onPress={() => void handleUpdatePassword()}
+              disabled={updating}
+              centeredItems
+              style={styles.button}
+            />
           </>
         )}
       </ScrollView>

@@ -1,4 +1,5 @@
 import { router, type Href } from 'expo-router';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
@@ -20,11 +21,19 @@ const ENTRIES: { title: string; icon: GlyphName; href: Href }[] = [
 
 export default function SettingsScreen() {
   const { logout } = useAuth();
+  // The sign-out request may take a while: the button says so and takes no second tap.
+  const [leaving, setLeaving] = useState(false);
+  const leavingNow = useRef(false);
 
   const handleLogout = async () => {
+    if (leavingNow.current) return;
+    leavingNow.current = true;
+    setLeaving(true);
     try {
       await logout();
     } catch {
+      leavingNow.current = false;
+      setLeaving(false);
       showAlert('Logout failed. Please try again.');
       return;
     }
@@ -45,7 +54,15 @@ export default function SettingsScreen() {
             style={styles.entry}
           />
         ))}
-        <Button btnType="logout" title="Logout" icon="left-from-bracket" onPress={handleLogout} style={styles.entry} />
+        <Button
+          btnType="logout"
+          title={leaving ? 'Logging out...' : 'Logout'}
+          accessibilityLabel="Logout"
+          icon="left-from-bracket"
+          onPress={handleLogout}
+          disabled={leaving}
+          style={styles.entry}
+        />
         <View style={styles.links}>
           <PageLink title="Suggest Improvements" url={FEATURE_REQUEST_URL} />
           <PageLink title="Contact Our Team" url={CONTACT_URL} />
