@@ -6,7 +6,7 @@ import { appleSignInAvailable } from '@/platform/appleAuth';
 import { openPage } from '@/platform/browser';
 import { log } from '@/platform/log';
 import { useAuth } from '@/stores/AuthProvider';
-import { routeMessage, socialFailureMessage, submitFailureMessage } from '@/stores/authMessages';
+import { routeMessage, socialExchangeMessage, socialFailureMessage, submitFailureMessage } from '@/stores/authMessages';
 import { PRIVACY_URL, TERMS_URL } from '@/tables/config';
 import { Colors, type ColorSchemeName } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
@@ -23,7 +23,7 @@ function linkColor(scheme: ColorSchemeName): string {
 }
 
 export default function AuthScreen() {
-  const { login, signup, googleSignIn, appleSignIn } = useAuth();
+  const { login, signup, googleSignIn, appleSignIn, socialExchange } = useAuth();
   const scheme = useColorScheme();
   const { isTablet } = useDevice();
   // Only the messages the app itself hands over are shown; any other text is ignored.
@@ -45,6 +45,15 @@ export default function AuthScreen() {
     setShownRouteMessage(handedMessage);
     if (handedMessage !== null) setMessage(handedMessage);
   }
+
+  // A failed exchange after Google or Apple, told once, and only one that happens while shown.
+  const exchangeFailure = socialExchange?.failure ?? null;
+  const [toldExchangeFailure, setToldExchangeFailure] = useState(exchangeFailure?.id);
+  if (exchangeFailure && exchangeFailure.id !== toldExchangeFailure) {
+    setToldExchangeFailure(exchangeFailure.id);
+    setMessage(socialExchangeMessage(exchangeFailure.provider, exchangeFailure.error));
+  }
+  const exchanging = socialExchange?.pending === true;
 
   const signingUp = mode === 'signup';
   const text = Colors[scheme].text;
@@ -207,7 +216,8 @@ export default function AuthScreen() {
         onPress={() => void handleSubmit()}
         style={styles.action}
       />
-      <Button
+      <BusyButton
+        busy={exchanging}
         btnType="login"
         titleSize="text-md"
         centeredItems
@@ -218,7 +228,8 @@ export default function AuthScreen() {
         style={styles.action}
       />
       {appleSignInAvailable && (
-        <Button
+        <BusyButton
+          busy={exchanging}
           btnType="login"
           titleSize="text-md"
           centeredItems

@@ -185,13 +185,15 @@ describe('social sign-in', () => {
     [401, 'Authentication failed. Please try again or use a different sign-in method.', { error: 'bad token' }],
     [422, 'Unsupported provider', { error: 'Unsupported provider' }],
     [500, 'apple authentication failed', {}],
-  ])('an Apple exchange answered %s fails with "%s" in the log only', async (status, message, body) => {
+  ])('an Apple exchange answered %s fails with "%s" in the log, and the failure is handed to the screen', async (status, message, body) => {
     mockApple.outcome = async () => ({ identityToken: 'apple-id' });
     fetchMock.mockResolvedValueOnce(respond(status, body));
     const { result } = renderHook(() => useAuth(), { wrapper });
     await act(() => result.current.appleSignIn());
     await waitFor(() => expect(console.warn).toHaveBeenCalledWith('apple authentication error:', message));
     expect(result.current.isAuthenticated).toBe(false);
+    expect(result.current.socialExchange).toMatchObject({ pending: false, failure: { id: 1, provider: 'apple' } });
+    expect((result.current.socialExchange.failure?.error as Error).message).toBe(message);
   });
 });
 

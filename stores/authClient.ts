@@ -86,6 +86,9 @@ export async function requestSignUp(input: SignUpInput): Promise<{ result: SignI
   return { result: { token, onboardingCompleted: onboardingOf(body) }, body };
 }
 
+/** The service's refusal of a Google or Apple ID token (status 401). */
+export const SOCIAL_TOKEN_REFUSED = 'Authentication failed. Please try again or use a different sign-in method.';
+
 export async function requestSocialSignIn(provider: SocialProvider, idToken: string): Promise<SignInResult> {
   const response = await apiRequest('socialSignIn', {
     params: { provider },
@@ -94,7 +97,7 @@ export async function requestSocialSignIn(provider: SocialProvider, idToken: str
   if (!isSuccess(response)) {
     const body = await readJsonOrUndefined(response);
     if (response.status === 401) {
-      throw new Error('Authentication failed. Please try again or use a different sign-in method.');
+      throw new Error(SOCIAL_TOKEN_REFUSED);
     }
     throw new Error(errorTextOf(body) ?? `${provider} authentication failed`);
   }

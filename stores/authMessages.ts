@@ -1,7 +1,7 @@
 // What the sign-in screen says: the words for each way signing in can fail, and the few
 // messages other screens may hand it through its `message` parameter.
 
-import { refusesCredentials, ServiceRefusal } from './authClient';
+import { refusesCredentials, ServiceRefusal, SOCIAL_TOKEN_REFUSED, type SocialProvider } from './authClient';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password';
 export const GENERIC_FAILURE = 'An error occurred. Please try again.';
@@ -35,6 +35,16 @@ export function socialFailureMessage(error: unknown, fallback: string, withNetwo
   if (code === 'ERR_CANCELED') return 'Sign in was cancelled';
   if (withNetwork && code === 'NETWORK_ERROR') return 'Network error. Please check your connection.';
   return errorText(error) || fallback;
+}
+
+/**
+ * What the learner reads when the service does not take the ID token Google or Apple gave: its
+ * refusal of the token in its own words, anything else (an outage, an odd answer) as a failed
+ * sign-in with that provider. The service's other texts and parser errors are for the log.
+ */
+export function socialExchangeMessage(provider: SocialProvider, error: unknown): string {
+  if (errorText(error) === SOCIAL_TOKEN_REFUSED) return SOCIAL_TOKEN_REFUSED;
+  return provider === 'apple' ? 'Apple sign in failed. Please try again.' : 'Google sign in failed. Please try again.';
 }
 
 /**
