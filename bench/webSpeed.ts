@@ -3,8 +3,10 @@
 // Both are exported the same way (`expo export --platform web`, single-page output), served
 // gzip-compressed by one server, and opened cold (a fresh browser context each time) in
 // Chromium over an emulated 10 Mbit/s link with 40 ms latency, alternately, 7 times each.
-// Printed: the JavaScript the first page loads (KB gzip) and the time its first screen is
-// complete (its text shown and every font it asked for loaded), as medians and ratios.
+// Printed, as medians and ratios: the JavaScript (KiB over the wire, gzip) the page fetched
+// before its first screen was complete, and the time to that: its text shown and every font it
+// asked for loaded (the template's first screen draws a symbol font, the app's sign-in screen
+// three icon fonts). The time the text first shows, before those fonts, is printed too.
 //
 // The template is made once under the system temp folder (create-expo-app from the npm
 // registry, then `npm install`) and reused by later runs.
@@ -175,9 +177,9 @@ async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
 
 function summary(loads: Load[]) {
   return {
-    jsKb: median(loads.map((l) => l.jsBytes)) / 1024,
+    jsKib: median(loads.map((l) => l.jsBytes)) / 1024,
     jsFiles: median(loads.map((l) => l.jsFiles)),
-    fontKb: median(loads.map((l) => l.fontBytes)) / 1024,
+    fontKib: median(loads.map((l) => l.fontBytes)) / 1024,
     textShownMs: median(loads.map((l) => l.textShownMs)),
     firstScreenMs: median(loads.map((l) => l.firstScreenMs)),
   };
@@ -237,16 +239,17 @@ async function main() {
     console.log('');
     console.log(`Web start-up, median of ${RUNS} cold loads each, 10 Mbit/s with 40 ms latency`);
     console.log('                         template        app');
-    console.log(`first-page JS (KB gzip)  ${fmt(t.jsKb, 1).padStart(8)}  ${fmt(a.jsKb, 1).padStart(9)}   (files: ${t.jsFiles} / ${a.jsFiles})`);
-    console.log(`fonts before it (KB)     ${fmt(t.fontKb, 1).padStart(8)}  ${fmt(a.fontKb, 1).padStart(9)}`);
+    console.log(`first-page JS (KiB gzip) ${fmt(t.jsKib, 1).padStart(8)}  ${fmt(a.jsKib, 1).padStart(9)}   (files: ${t.jsFiles} / ${a.jsFiles})`);
+    console.log(`fonts before it (KiB)    ${fmt(t.fontKib, 1).padStart(8)}  ${fmt(a.fontKib, 1).padStart(9)}`);
     console.log(`text shown (ms)          ${fmt(t.textShownMs, 0).padStart(8)}  ${fmt(a.textShownMs, 0).padStart(9)}`);
     console.log(`first screen (ms)        ${fmt(t.firstScreenMs, 0).padStart(8)}  ${fmt(a.firstScreenMs, 0).padStart(9)}`);
-    const jsRatio = a.jsKb / t.jsKb;
+    const jsRatio = a.jsKib / t.jsKib;
     const screenRatio = a.firstScreenMs / t.firstScreenMs;
     const verdict = (ratio: number, aim: number) => (ratio <= aim ? `within the aim of ${aim}x` : `ABOVE the aim of ${aim}x`);
     console.log('');
     console.log(`first-page JS ratio: ${fmt(jsRatio)}x (${verdict(jsRatio, AIMS.firstPageJs)})`);
     console.log(`first screen ratio:  ${fmt(screenRatio)}x (${verdict(screenRatio, AIMS.firstScreen)})`);
+    console.log(`text shown ratio:    ${fmt(a.textShownMs / t.textShownMs)}x (before fonts; for comparison)`);
     for (const [name, list] of loads) {
       console.log(`  ${name} first screen per load (ms): ${list.map((l) => fmt(l.firstScreenMs, 0)).join(' ')}`);
     }
