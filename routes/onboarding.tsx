@@ -15,7 +15,7 @@ import {
   LEVELS_OPTIONS_ARRAY,
   NATIVE_LANGUAGES_ARRAY,
 } from '@/tables/options';
-import { Colors } from '@/theme/Colors';
+import { Colors, ReadableShades } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize } from '@/theme/scale';
@@ -223,7 +223,7 @@ export default function OnboardingScreen() {
 }
 
 function dayLook(chosen: boolean, dark: boolean): { background: string; text: string } {
-  if (chosen) return dark ? { background: Colors.gray[50], text: Colors.gray[900] } : { background: Colors.peach[500], text: '#FFFFFF' };
+  if (chosen) return dark ? { background: Colors.gray[50], text: Colors.gray[900] } : { background: ReadableShades.coralUnderWhite, text: '#FFFFFF' };
   return dark ? { background: Colors.gray[800], text: '#FFFFFF' } : { background: '#FFFFFF', text: Colors.gray[900] };
 }
 

@@ -17,6 +17,23 @@ const light = {
 };
 
 export type ColorRole = keyof typeof light;
+
+/**
+ * Shades of design colours for the few places where the design colour is too faint for the
+ * text it carries or is: each is the design colour mixed with black (or, on the dark tab bar,
+ * white) just far enough for 4.5:1 against what it meets there, so it stays as close to the
+ * design as it can.
+ */
+export const ReadableShades = {
+  /** Peach 500 × 0.80, under white text (4.6:1): the dark brand header, chosen onboarding days. */
+  coralUnderWhite: '#C94A4A',
+  /** Peach 500 × 0.75, as text on the light page colour #f2f4f8 (4.6:1): the header's counts. */
+  coralOnPage: '#BD4646',
+  /** Blue 300 × 0.83, under white text (4.6:1): the dark scheme's primary button. */
+  blueUnderWhite: '#1E75D3',
+  /** The navigation's own unselected-tab greys moved just far enough from the bar (4.6:1). */
+  inactiveTab: { light: '#757576', dark: '#7E7E7F' },
+} as const;
 export type ColorSchemeName = 'light' | 'dark';
 
 // The dark scheme deliberately has no highlight colour; the type keeps every
@@ -28,7 +45,8 @@ const dark: DarkRoles = {
   text: '#FFFFFF',
   header_text: '#FFFFFF',
   background: '#181c20',
-  background_brand: '#FC5D5D',
+  // White header titles and counts sit on it.
+  background_brand: ReadableShades.coralUnderWhite,
   background_secondary: '#f2f4f8',
   background_header: '#FC5D5D',
   background_button: '#070809',

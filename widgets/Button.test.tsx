@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { Colors } from '@/theme/Colors';
+import { Colors, ReadableShades } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
@@ -73,7 +73,7 @@ describe('title sizes', () => {
 describe('looks', () => {
   test.each([
     ['primary', 'light', Colors.blue[500], '#FFFFFF'],
-    ['primary', 'dark', Colors.blue[300], '#FFFFFF'],
+    ['primary', 'dark', ReadableShades.blueUnderWhite, '#FFFFFF'],
     ['secondary', 'light', '#FFFFFF', Colors.gray[500]],
     ['secondary', 'dark', Colors.gray[50], Colors.gray[500]],
     ['login', 'light', Colors.gray[900], '#FFFFFF'],

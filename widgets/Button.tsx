@@ -1,7 +1,7 @@
 import { Link, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Colors, type ColorSchemeName } from '@/theme/Colors';
+import { Colors, ReadableShades, type ColorSchemeName } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import type { GlyphName } from '@/theme/icons';
 import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
@@ -57,7 +57,7 @@ export function buttonLook(btnType: string, scheme: ColorSchemeName): ButtonLook
   const dark = scheme === 'dark';
   switch (btnType) {
     case 'primary':
-      return { background: dark ? Colors.blue[300] : Colors.blue[500], title: '#FFFFFF', icon: '#FFFFFF' };
+      return { background: dark ? ReadableShades.blueUnderWhite : Colors.blue[500], title: '#FFFFFF', icon: '#FFFFFF' };
     case 'secondary':
       return { background: dark ? Colors.gray[50] : '#FFFFFF', title: Colors.gray[500], icon: Colors.blue[500] };
     case 'login': {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ReadableShades } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedIcon, defaultIconColor } from '@/theme/ThemedIcon';
 import { getIconSize, useDevice } from '@/theme/scale';
@@ -21,7 +22,8 @@ export function SpeakHeaderLeft({ stats }: { stats: UserStats }) {
   const leaderboard = stats.user_leaderboard;
   const points = shown(leaderboard && typeof leaderboard === 'object' ? leaderboard.all_time_points : undefined);
   const inner = { gap: isTablet ? 8 : 4 };
-  const number = [GlobalTextStyles.textSm, styles.number, { color }];
+  // The icons keep the brand coral; the small counts need a deeper shade of it to be read.
+  const number = [GlobalTextStyles.textSm, styles.number, { color: scheme === 'dark' ? color : ReadableShades.coralOnPage }];
 
   return (
     <View style={[styles.row, { gap: isTablet ? 20 : 12, paddingHorizontal: isTablet ? 16 : 12 }]}>

@@ -1,7 +1,7 @@
 import { Tabs, usePathname } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '@/theme/Colors';
+import { Colors, ReadableShades } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import type { GlyphName } from '@/theme/icons';
 import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
@@ -28,6 +28,7 @@ export default function TabLayout() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors[scheme].tint,
+        tabBarInactiveTintColor: ReadableShades.inactiveTab[scheme],
         tabBarLabelStyle: { fontSize: getFontSize(12) },
         tabBarStyle: chatOpen ? { display: 'none' } : { height: barHeight, paddingTop: 6 },
         // Each tab's layout drops its stack while another tab is shown (see useTabShown); this

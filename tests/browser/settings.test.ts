@@ -10,6 +10,7 @@ import {
   learnerRecord,
   logIn,
   newPage,
+  runAxe,
   screenshot,
   SERVICE_URL,
   signUp,
@@ -311,6 +312,36 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Show advanced settings' }).click();
     await page.getByLabel('AI model').waitFor();
     await screenshot(page, `settings-chat-advanced-${scheme}`);
+    await context.close();
+  });
+}
+
+/** Serious and critical findings, each as its rule and the elements it names. */
+async function severeFindings(page: Page): Promise<string[]> {
+  const violations = await runAxe(page);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`accessibility of the wizard's days and the settings screens (${scheme})`, async () => {
+    const { context, page } = await newPage({ colorScheme: scheme });
+    await signUp(page, 'Ida', freshEmail('axe'), PASSWORD);
+    await waitForPath(page, '/onboarding');
+    await page.getByText('What language do you want to learn?').waitFor();
+    for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('checkbox', { name: 'Mo' }).waitFor();
+    assert.deepEqual(await severeFindings(page), [], 'the days step');
+    await screenshot(page, `settings-wizard-days-${scheme}`);
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await waitForPath(page, '/speak');
+
+    for (const path of ['/settings', ...Object.keys(MENU)]) {
+      await openFromMenu(page, path);
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(await severeFindings(page), [], path);
+    }
     await context.close();
   });
 }

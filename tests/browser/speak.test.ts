@@ -14,6 +14,7 @@ import {
   newPage,
   ONBOARDED,
   resetService,
+  runAxe,
   screenshot,
   SERVICE_URL,
   serviceRequests,
@@ -296,3 +297,50 @@ test('after a change of learning language the starter names that language\'s par
   assert.equal((creation.body as Record<string, string>).voice, 'beatriz');
   await context.close();
 });
+
+/** Serious and critical findings (of one rule, when named), each as its rule and the elements it names. */
+async function severeFindings(page: Page, rule?: string): Promise<string[]> {
+  const violations = await runAxe(page);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => rule === undefined || v.id === rule)
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`accessibility of the starter, its tab bar, its panel and its failure notice (${scheme})`, async () => {
+    const { context, page } = await newPage({ colorScheme: scheme });
+    try {
+      await logIn(page, ONBOARDED.email, ONBOARDED.password);
+      await waitForPath(page, '/speak');
+      await expectTopLevel(page);
+      await page.getByRole('button', { name: /^All-time points / }).waitFor();
+      assert.deepEqual(await severeFindings(page), [], 'the menu with the header and the tab bar');
+
+      await page.getByRole('button', { name: 'Change your partner / settings' }).click();
+      await page.getByLabel('Who do you want to chat with?', { exact: true }).waitFor();
+      // Once it has faded in: half-way, every colour in it is paler than drawn.
+      await page.waitForFunction(() => {
+        for (let el = document.querySelector('[data-testid="sliding-modal-panel"]'); el; el = el.parentElement) {
+          if (getComputedStyle(el).opacity !== '1') return false;
+        }
+        return true;
+      });
+      // The sliding panel's own markup (its dialog role and grab handle) is the common widget's
+      // business; here the panel's colours are checked.
+      assert.deepEqual(await severeFindings(page, 'color-contrast'), [], 'the settings panel');
+      await page.getByRole('button', { name: 'Close', exact: true }).click({ position: { x: 20, y: 20 } });
+      await page.getByLabel('Who do you want to chat with?', { exact: true }).waitFor({ state: 'detached' });
+
+      await setFault({ method: 'POST', path: '/api/v1/chats', mode: 'status', status: 503, times: 1 });
+      await row(page, 'Grammar practice').click();
+      await row(page, 'Past tenses').click();
+      await page.getByRole('button', { name: 'Try again', exact: true }).waitFor();
+      assert.deepEqual(await severeFindings(page), [], 'the failure notice with its retry');
+      await screenshot(page, `speak-12-failure-notice-${scheme}`);
+    } finally {
+      await clearFaults();
+      await context.close();
+    }
+  });
+}

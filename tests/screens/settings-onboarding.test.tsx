@@ -3,7 +3,7 @@ import * as ReactNative from 'react-native';
 
 import { keyValue } from '@/platform/keyValue';
 import OnboardingScreen from '@/routes/onboarding';
-import { Colors } from '@/theme/Colors';
+import { Colors, ReadableShades } from '@/theme/Colors';
 
 import { FakeService, Providers, SETTINGS_PATH, chooseIn, deferred, json, pickerEntries, resetAuth, settingsRecord, settle } from './settings-harness';
 
@@ -187,9 +187,9 @@ test('choices and days go into the record; days keep the order in which they wer
 });
 
 test.each<['light' | 'dark', number, number, object, object]>([
-  ['light', 390, 48, { backgroundColor: Colors.peach[500] }, { backgroundColor: '#FFFFFF' }],
+  ['light', 390, 48, { backgroundColor: ReadableShades.coralUnderWhite }, { backgroundColor: '#FFFFFF' }],
   ['dark', 390, 48, { backgroundColor: Colors.gray[50] }, { backgroundColor: Colors.gray[800] }],
-  ['light', 768, 96, { backgroundColor: Colors.peach[500] }, { backgroundColor: '#FFFFFF' }],
+  ['light', 768, 96, { backgroundColor: ReadableShades.coralUnderWhite }, { backgroundColor: '#FFFFFF' }],
 ])('day toggles in the %s scheme on a %d-point window', async (scheme, width, size, chosen, unchosen) => {
   mockScheme = scheme;
   // The module object itself (not an import copy), so the screen's own import sees the stand-in.
