@@ -31,7 +31,7 @@ export interface ChatSettingsModalProps {
  */
 export function ChatSettingsModal({ isVisible, onClose, chatSettings, chatOptions, onSettingChange, notice }: ChatSettingsModalProps) {
   return (
-    <SlidingModal visible={isVisible} onClose={onClose}>
+    <SlidingModal visible={isVisible} onClose={onClose} accessibilityLabel="Chat settings">
       {notice ? (
         <Text role="alert" style={styles.notice}>
           {notice}

@@ -32,7 +32,8 @@ function shown(onClose = jest.fn()) {
 
 /** A single finger on the grab area, as the responder system reports it. */
 function finger() {
-  const grab = screen.getByTestId('sliding-modal-grab');
+  // The handle is for a pointer only, hidden from assistive technology.
+  const grab = screen.getByTestId('sliding-modal-grab', { includeHiddenElements: true });
   let time = 1000;
   const track = {
     touchActive: true,

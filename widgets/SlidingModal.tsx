@@ -92,10 +92,10 @@ export function SlidingModal({ visible, onClose, children, accessibilityLabel }:
             { backgroundColor: dark ? Colors.gray[800] : '#FFFFFF', transform: [{ translateY: offset }] },
           ]}
         >
+          {/* A pointer's handle: the backdrop's "Close" is the way out for assistive technology. */}
           <View
             testID="sliding-modal-grab"
-            accessible
-            accessibilityLabel="Drag down to close"
+            aria-hidden
             style={styles.grab}
             {...pan.panHandlers}
           >

@@ -61,7 +61,7 @@ export function OverflowMenu({ visible, onClose, onSettings, onEndChat }: Overfl
     </Pressable>
   );
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={MENU_BUTTON_LABEL}>
       <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} />
       <View style={[styles.menu, { backgroundColor: colors.background, borderColor: colors.border }]} testID="chat-menu">
         {item(MENU_SETTINGS, onSettings)}

@@ -85,7 +85,7 @@ const SettingsPanel = memo(function SettingsPanel({
   onToastDismiss,
 }: SettingsPanelProps) {
   return (
-    <SlidingModal visible={visible} onClose={onClose}>
+    <SlidingModal visible={visible} onClose={onClose} accessibilityLabel="Chat settings">
       <ChatSettingsForm
         initialChatSettings={settings}
         initialChatOptions={choices}
