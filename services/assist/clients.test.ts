@@ -1,5 +1,5 @@
 import { AlternativeResponseService, CorrectionExplanationService, FlashcardService, SuggestedReplyService, TextCorrectionService } from './clients';
-import { fetchAllMeanings, fetchUsageExamples, requestSlowAudio, translateMessage, translateWord } from './lookups';
+import { fetchAllMeanings, fetchSimilarWords, fetchUsageExamples, requestSlowAudio, translateMessage, translateWord } from './lookups';
 import { fakeService, OUTCOMES, type FakeService } from './testDoubles';
 
 let service: FakeService;
@@ -163,6 +163,15 @@ describe('look-ups and the screen’s own requests (token as stored)', () => {
       { word: 'amigo', context_sentence: 'Hola, amigo.', language: 'spanish', translation_type: 'word', translation_provider: 'deepl' },
       { word: 'amigo', language: 'spanish', translation_type: 'multiple', translation_provider: 'microsoft' },
     ]);
+  });
+
+  test.each([
+    ['meanings without `translations`', () => fetchAllMeanings('tok', 'amigo', 'spanish'), '/api/v1/translate', 'Failed to fetch all meanings'],
+    ['examples without `result.examples`', () => fetchUsageExamples('tok', 'amigo', 'spanish'), '/api/v1/usage_examples', 'Failed to fetch usage examples'],
+    ['similar words without `result.similar_words`', () => fetchSimilarWords('tok', 'amigo', 'spanish'), '/api/v1/similar_words', 'Failed to fetch similar words'],
+  ])('%s: a failure, not an empty list', async (_, fetchList, path, failure) => {
+    service.answer(path, { kind: 'ok', body: { result: {} } });
+    await expect(fetchList()).rejects.toThrow(failure);
   });
 
   test('a word translation without `translation` is a failure, not an empty text', async () => {

@@ -28,8 +28,13 @@ function requireText(value: unknown, failure: string): string {
   return text;
 }
 
-function entries(value: unknown): ExampleEntry[] {
-  if (!Array.isArray(value)) return [];
+/** The list of an answer; an answer without one is a failure, not an empty result. */
+function listOf(value: unknown, failure: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${failure}: no list in the answer`);
+  return value;
+}
+
+function entries(value: unknown[]): ExampleEntry[] {
   return value
     .map(asRecord)
     .filter((e): e is Record<string, unknown> => e !== undefined)
@@ -74,8 +79,7 @@ export async function fetchAllMeanings(token: string, word: string, language: st
   const body = asRecord(
     await postAid('translate', token, { word, language, translation_type: 'multiple', translation_provider: 'microsoft' }, 'Failed to fetch all meanings'),
   );
-  const list = Array.isArray(body?.translations) ? body.translations : [];
-  return list
+  return listOf(body?.translations, 'Failed to fetch all meanings')
     .map((item) => textOf(asRecord(item)?.translation))
     .filter((t): t is string => t !== undefined && t !== '')
     .map((translation) => ({ translation }));
@@ -87,13 +91,15 @@ export async function translateSentence(token: string, sentence: string, languag
 }
 
 export async function fetchUsageExamples(token: string, word: string, language: string): Promise<ExampleEntry[]> {
-  const body = asRecord(await postAid('usageExamples', token, { word, language }, 'Failed to fetch usage examples'));
-  return entries(asRecord(body?.result)?.examples);
+  const failure = 'Failed to fetch usage examples';
+  const body = asRecord(await postAid('usageExamples', token, { word, language }, failure));
+  return entries(listOf(asRecord(body?.result)?.examples, failure));
 }
 
 export async function fetchSimilarWords(token: string, word: string, language: string): Promise<ExampleEntry[]> {
-  const body = asRecord(await postAid('similarWords', token, { word, language }, 'Failed to fetch similar words'));
-  return entries(asRecord(body?.result)?.similar_words);
+  const failure = 'Failed to fetch similar words';
+  const body = asRecord(await postAid('similarWords', token, { word, language }, failure));
+  return entries(listOf(asRecord(body?.result)?.similar_words, failure));
 }
 
 export interface SuggestionVoice {

@@ -89,8 +89,8 @@ describe('sections', () => {
   test.each([
     ['allMeanings', '/api/v1/translate', { status: 'error', error: 'Failed to fetch all meanings' }, 'Error fetching all meanings:'],
     ['sentenceTranslation', '/api/v1/translate', { status: 'error', error: 'Failed to translate sentence' }, 'Error translating sentence:'],
-    ['usageExamples', '/api/v1/usage_examples', { status: 'ok', value: [] }, 'Error fetching usage examples:'],
-    ['similarWords', '/api/v1/similar_words', { status: 'ok', value: [] }, 'Error fetching similar words:'],
+    ['usageExamples', '/api/v1/usage_examples', { status: 'error', error: 'Failed to fetch usage examples' }, 'Error fetching usage examples:'],
+    ['similarWords', '/api/v1/similar_words', { status: 'error', error: 'Failed to fetch similar words' }, 'Error fetching similar words:'],
   ] as const)('%s: a failure leaves its own result and log line', async (section, path, stored, line) => {
     const { lookup } = setup();
     service.answer('/api/v1/translate', { kind: 'ok', body: { translation: 'friend' } });

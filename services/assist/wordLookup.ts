@@ -31,7 +31,6 @@ export interface WordLookupState {
   wordTranslation: Loadable<WordTranslation>;
   allMeanings: Loadable<Meaning[]>;
   sentenceTranslation: Loadable<string>;
-  /** A failure leaves an empty list. */
   usageExamples: Loadable<ExampleEntry[]>;
   similarWords: Loadable<ExampleEntry[]>;
 }
@@ -117,7 +116,8 @@ export class WordLookup extends Observable<WordLookupState> {
           (value) => this.store(opening, { usageExamples: { status: 'ok', value } }),
           (error: unknown) => {
             log.warn('Error fetching usage examples:', error);
-            this.store(opening, { usageExamples: { status: 'ok', value: [] } });
+            // Told as a failure: an empty list would read as "this word has none".
+            this.store(opening, { usageExamples: { status: 'error', error: 'Failed to fetch usage examples' } });
           },
         );
       case 'similarWords':
@@ -125,7 +125,7 @@ export class WordLookup extends Observable<WordLookupState> {
           (value) => this.store(opening, { similarWords: { status: 'ok', value } }),
           (error: unknown) => {
             log.warn('Error fetching similar words:', error);
-            this.store(opening, { similarWords: { status: 'ok', value: [] } });
+            this.store(opening, { similarWords: { status: 'error', error: 'Failed to fetch similar words' } });
           },
         );
     }

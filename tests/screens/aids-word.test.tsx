@@ -116,7 +116,7 @@ describe('sections', () => {
     expect(sheet().queryByRole('button', { name: 'Add the sentence to flashcards' })).toBeNull();
 
     await press('Similar words');
-    expect(sheet().getByText('No similar words found.')).toBeTruthy();
+    expect(sheet().getByText('Failed to fetch similar words')).toBeTruthy();
     // Still loading, untouched by the others' outcomes.
     expect(sheet().getAllByRole('progressbar')).toHaveLength(1);
 

@@ -155,10 +155,16 @@ export function WordSheetContent({ lookup, fetchSection, language, chatId, flash
           </Row>
         );
       }
-      case 'usageExamples':
-        return lookup.usageExamples.status === 'ok' ? entryRows(lookup.usageExamples.value, 'sentence', 'No usage examples found.') : null;
-      case 'similarWords':
-        return lookup.similarWords.status === 'ok' ? entryRows(lookup.similarWords.value, 'word', 'No similar words found.') : null;
+      case 'usageExamples': {
+        const item = lookup.usageExamples;
+        if (item.status === 'error') return <Text style={errorStyle}>{item.error}</Text>;
+        return item.status === 'ok' ? entryRows(item.value, 'sentence', 'No usage examples found.') : null;
+      }
+      case 'similarWords': {
+        const item = lookup.similarWords;
+        if (item.status === 'error') return <Text style={errorStyle}>{item.error}</Text>;
+        return item.status === 'ok' ? entryRows(item.value, 'word', 'No similar words found.') : null;
+      }
     }
   };
 
