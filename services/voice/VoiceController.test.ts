@@ -151,7 +151,7 @@ describe('server transcription', () => {
 
   it.each([
     ['a failed upload', () => Promise.reject(new Error('Speech to text request failed')), [VOICE_TEXTS.uploadFailed]],
-    ['an empty text', () => Promise.resolve(''), []],
+    ['an empty text', () => Promise.resolve(''), [VOICE_TEXTS.noSpeech]],
   ])('leaves the input unchanged after %s', async (_name, answer, banners) => {
     const { voice, recorder, speak, answerWith } = setup();
     answerWith(answer);

@@ -233,7 +233,12 @@ export class VoiceController implements VoiceInput {
         model: transcriptionModelFor(this.host.getSettings().transcriptionMode),
         dialect: typeof chat?.dialect_code === 'string' ? chat.dialect_code : '',
       });
-      if (this.disposed || text.trim() === '') return;
+      if (this.disposed) return;
+      if (text.trim() === '') {
+        // The learner spoke and waits for words: say that none were heard.
+        this.host.showBanner(VOICE_TEXTS.noSpeech);
+        return;
+      }
       // Read the field now: the learner may have typed while the upload ran.
       const combined = appendToInput(this.host.getInputText(), text);
       this.host.setInputText(combined);

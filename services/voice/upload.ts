@@ -26,6 +26,7 @@ export async function uploadSpeech(upload: SpeechUpload): Promise<string> {
   const response = await apiRequest('speechToText', { token: upload.token, body: form });
   if (!isSuccess(response)) throw new Error(SPEECH_TO_TEXT_FAILED);
   const body = await readJsonOrUndefined<{ text?: unknown }>(response);
-  if (!body || typeof body !== 'object') throw new Error(SPEECH_TO_TEXT_FAILED);
-  return typeof body.text === 'string' ? body.text : '';
+  // An answer without its text is no transcription, not one that heard nothing.
+  if (!body || typeof body !== 'object' || typeof body.text !== 'string') throw new Error(SPEECH_TO_TEXT_FAILED);
+  return body.text;
 }
