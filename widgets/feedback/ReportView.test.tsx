@@ -1,0 +1,103 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import { ReportView } from './ReportView';
+
+// A device whose type scale is visibly not 1, so a size drawn unscaled shows.
+jest.mock('@/theme/scale', () => ({
+  ...jest.requireActual('@/theme/scale'),
+  getFontSize: (size: number) => size * 1.5,
+}));
+
+let mockScheme: 'light' | 'dark' = 'light';
+jest.mock('@/theme/useColorScheme', () => ({ useColorScheme: () => mockScheme }));
+
+const REPORT =
+  '<h1>Big</h1><h2>Middle</h2><h5>Small</h5><p>Para <b>bold</b> <em>slant</em></p>' +
+  '<ul><li>Dot</li></ul><ol><li>First</li><li>Second</li></ol>Loose';
+
+/** The style a text is drawn with: its own over those of the texts it is nested in. */
+function style(text: string): TextStyle {
+  const chain: TextStyle[] = [];
+  for (let node = screen.getByText(text) as typeof screen.root | null; node; node = node.parent) {
+    const type: unknown = node.type;
+    if (typeof type !== 'string') continue;
+    if (type !== 'Text') break;
+    chain.unshift(StyleSheet.flatten(node.props.style) as TextStyle);
+  }
+  return Object.assign({}, ...chain);
+}
+
+/** The frame a text's block is drawn in: the nearest view around it. */
+function frame(text: string): ViewStyle {
+  let node = screen.getByText(text).parent;
+  while (node && (node.type as unknown) !== 'View') node = node.parent;
+  return (StyleSheet.flatten(node?.props.style) ?? {}) as ViewStyle;
+}
+
+beforeEach(() => {
+  mockScheme = 'light';
+});
+
+test.each([
+  // tag text, design size, bold
+  ['Big', 24, 'bold'],
+  ['Middle', 20, 'bold'],
+  ['Small', 16, 'bold'],
+  ['Para bold slant', 14, 'normal'],
+  ['Dot', 14, 'normal'],
+  ['First', 14, 'normal'],
+  ['Loose', 16, 'normal'],
+])('"%s" is drawn at %i through the type scale, weight %s', (text, size, weight) => {
+  render(<ReportView html={REPORT} width={300} />);
+  expect(style(text)).toMatchObject({ fontSize: size * 1.5, fontWeight: weight });
+});
+
+test.each([
+  ['light', '#1f2937'],
+  ['dark', '#ffffff'],
+] as const)('in the %s scheme the text is %s', (scheme, color) => {
+  mockScheme = scheme;
+  render(<ReportView html={REPORT} width={300} />);
+  for (const text of ['Big', 'Middle', 'Para bold slant', 'Dot']) expect(style(text).color).toBe(color);
+});
+
+test('margins are design points, not scaled; touching margins collapse to the larger', () => {
+  render(<ReportView html="<h1>Top</h1><p>One</p><p>Two</p><h2>Next</h2>" width={300} />);
+  // h1's 16 below meets p's 0 above: 16. p's 16 below meets h2's 12 above: 16, drawn once.
+  expect(frame('Top')).toMatchObject({ marginTop: 0, marginBottom: 16 });
+  expect(frame('One')).toMatchObject({ marginTop: 0, marginBottom: 16 });
+  expect(frame('Two')).toMatchObject({ marginTop: 0, marginBottom: 16 });
+  expect(frame('Next')).toMatchObject({ marginTop: 0, marginBottom: 0 });
+});
+
+test('lists hang their markers in an 18-point margin; headings are announced as such', () => {
+  render(<ReportView html={REPORT} width={300} />);
+  // Markers are drawn for the eye; a screen reader reads the items.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.queryByText('•')).toBeNull();
+  expect(screen.getByText('•', hidden)).toBeTruthy();
+  expect(screen.getByText('1.', hidden)).toBeTruthy();
+  expect(screen.getByText('2.', hidden)).toBeTruthy();
+  let list = screen.getByText('Dot').parent;
+  while (list && !(StyleSheet.flatten(list.props.style) as ViewStyle | undefined)?.marginLeft) list = list.parent;
+  expect(StyleSheet.flatten(list?.props.style)).toMatchObject({ marginLeft: 18, marginBottom: 16 });
+  expect(screen.getAllByRole('header').map((node) => node.props.children.map((c: { props: { children: string } }) => c.props.children).join(''))).toEqual([
+    'Big',
+    'Middle',
+    'Small',
+  ]);
+});
+
+test('inline bold and italic keep their looks inside a paragraph', () => {
+  render(<ReportView html={REPORT} width={300} />);
+  expect(style('bold')).toMatchObject({ fontWeight: 'bold' });
+  expect(style('slant')).toMatchObject({ fontStyle: 'italic' });
+});
+
+test('the report takes the width it is given, and a report with nothing to draw draws nothing', () => {
+  const { rerender } = render(<ReportView html={REPORT} width={343} />);
+  expect(StyleSheet.flatten(screen.getByTestId('feedback-report').props.style)).toMatchObject({ width: 343 });
+  rerender(<ReportView html="<script>alert(1)</script><img src=x onerror=alert(2)>" width={343} />);
+  expect(screen.queryByTestId('feedback-report')).toBeNull();
+});
