@@ -77,7 +77,13 @@ export function EndChatModal({ visible, onClose, messageCount, chatId }: EndChat
               style={styles.button}
             />
           ) : null}
-          <Button title="End chat without feedback" centeredItems onPress={handleEndChat} style={styles.button} />
+          <Button
+            title="End chat without feedback"
+            centeredItems
+            onPress={handleEndChat}
+            // The light button is as white as the sheet: its edge shows where it is.
+            style={[styles.button, styles.outlined, { borderColor: Colors.gray[300] }]}
+          />
         </View>
       }
     />
@@ -90,4 +96,5 @@ const styles = StyleSheet.create({
   text: { textAlign: 'center', fontSize: getFontSize(16), lineHeight: getFontSize(22) },
   bold: { fontWeight: 'bold' },
   button: { alignSelf: 'stretch' },
+  outlined: { borderWidth: 1 },
 });

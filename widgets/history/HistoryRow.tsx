@@ -23,11 +23,14 @@ export interface HistoryRowProps {
   onDelete: (id: number) => void;
 }
 
+const ICON_SIZE = 18;
+const ICON_SLOT = getIconSize(ICON_SIZE) + 16;
+
 function RowIcon({ name, label, onPress }: { name: GlyphName; label: string; onPress: () => void }) {
   const scheme = useColorScheme();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={6} style={styles.icon} onPress={onPress}>
-      <ThemedIcon name={name} size={getIconSize(18)} color={scheme === 'dark' ? Colors.dark.text : Colors.blue[500]} />
+      <ThemedIcon name={name} size={getIconSize(ICON_SIZE)} color={scheme === 'dark' ? Colors.dark.text : Colors.blue[500]} />
     </Pressable>
   );
 }
@@ -76,7 +79,10 @@ export const HistoryRow = memo(function HistoryRow({
         <RowIcon name="pencil" label={`Edit title of ${title}`} onPress={() => onStartEdit(item.id)} />
         {offersFeedback(item) ? (
           <RowIcon name="brain" label={`Feedback report for ${title}`} onPress={() => onFeedback(item.id)} />
-        ) : null}
+        ) : (
+          // Keeps the pencil and the trash can in the same columns on every row.
+          <View style={styles.iconSlot} />
+        )}
         <RowIcon name="trash-can" label={`Delete ${title}`} onPress={() => onDelete(item.id)} />
       </View>
     </View>
@@ -104,5 +110,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  icon: { padding: 8 },
+  // Every action takes one square, whatever its glyph's own width.
+  icon: { width: ICON_SLOT, height: ICON_SLOT, alignItems: 'center', justifyContent: 'center' },
+  iconSlot: { width: ICON_SLOT },
 });
