@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
+import { useReducedMotion } from '@/platform/reducedMotion';
 
 export interface PulsingButtonProps {
   onPress: () => void;
@@ -26,7 +27,9 @@ export function PulsingButton({
   accessibilityLabel,
 }: PulsingButtonProps) {
   const scale = useRef(new Animated.Value(1)).current;
-  const pulsing = isPulsing && !disabled;
+  // Asked for less motion, the control stays still; it still tells it is busy.
+  const still = useReducedMotion();
+  const pulsing = isPulsing && !disabled && !still;
 
   useEffect(() => {
     if (!pulsing) return;
@@ -49,6 +52,7 @@ export function PulsingButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       aria-disabled={disabled}
+      aria-busy={isPulsing && !disabled}
       disabled={disabled}
       hitSlop={TOUCH_MARGIN}
       onPress={() => {

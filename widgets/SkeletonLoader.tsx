@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '@/platform/reducedMotion';
 import { Colors } from '@/theme/Colors';
 import { useColorScheme } from '@/theme/useColorScheme';
 
@@ -25,7 +26,12 @@ export function SkeletonLoader({ styleType = 'default', sections = DEFAULT_SECTI
   const scheme = useColorScheme();
   // One level per loader for its whole life, so redraws around it never stop the shimmer.
   const level = useRef(new Animated.Value(0)).current;
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      level.setValue(0);
+      return;
+    }
     const shimmer = Animated.loop(
       Animated.timing(level, {
         toValue: 1,
@@ -36,7 +42,7 @@ export function SkeletonLoader({ styleType = 'default', sections = DEFAULT_SECTI
     );
     shimmer.start();
     return () => shimmer.stop();
-  }, [level]);
+  }, [level, still]);
 
   const backgroundColor = level.interpolate({ inputRange: [0, 1], outputRange: [SHIMMER_FROM, SHIMMER_TO] });
   const bar = (style: StyleProp<ViewStyle>, width: DimensionValue) => (

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '@/platform/reducedMotion';
 import { Colors } from '@/theme/Colors';
 
 export const DOT_DELAYS_MS = [0, 200, 400] as const;
@@ -8,11 +9,17 @@ export const DOT_FADE_MS = 500;
 
 /**
  * One dot: waits its delay before every fade-in, so each cycle lasts delay + 1000 ms and the
- * three dots drift apart over time.
+ * three dots drift apart over time. Asked for less motion, the three dots stand still, shown.
  */
 export function AnimatedDot({ delay }: { delay: number }) {
   const opacity = useRef(new Animated.Value(0)).current;
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      opacity.setValue(1);
+      return;
+    }
+    opacity.setValue(0);
     const cycle = Animated.loop(
       Animated.sequence([
         Animated.delay(delay),
@@ -22,7 +29,7 @@ export function AnimatedDot({ delay }: { delay: number }) {
     );
     cycle.start();
     return () => cycle.stop();
-  }, [delay, opacity]);
+  }, [delay, opacity, still]);
   return <Animated.View testID="loading-dot" style={[styles.dot, { opacity }]} />;
 }
 
