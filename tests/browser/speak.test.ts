@@ -298,12 +298,11 @@ test('after a change of learning language the starter names that language\'s par
   await context.close();
 });
 
-/** Serious and critical findings (of one rule, when named), each as its rule and the elements it names. */
-async function severeFindings(page: Page, rule?: string): Promise<string[]> {
+/** Serious and critical findings, each as its rule and the elements it names. */
+async function severeFindings(page: Page): Promise<string[]> {
   const violations = await runAxe(page);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .filter((v) => rule === undefined || v.id === rule)
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
 }
 
@@ -326,9 +325,7 @@ for (const scheme of ['light', 'dark'] as const) {
         }
         return true;
       });
-      // The sliding panel's own markup (its dialog role and grab handle) is the common widget's
-      // business; here the panel's colours are checked.
-      assert.deepEqual(await severeFindings(page, 'color-contrast'), [], 'the settings panel');
+      assert.deepEqual(await severeFindings(page), [], 'the settings panel');
       await page.getByRole('button', { name: 'Close', exact: true }).click({ position: { x: 20, y: 20 } });
       await page.getByLabel('Who do you want to chat with?', { exact: true }).waitFor({ state: 'detached' });
 
