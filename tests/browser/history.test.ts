@@ -1,0 +1,416 @@
+// Closing the loop in the browser against the stand-in: a conversation ended from the chat
+// menu, its feedback report (a hostile one included), and the history tab's pages, retitling,
+// reopening and deleting.
+import assert from 'node:assert/strict';
+import { before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  APP_URL,
+  appUrl,
+  clearRequests,
+  freshEmail,
+  logIn,
+  newPage,
+  resetService,
+  runAxe,
+  screenshot,
+  SERVICE_URL,
+  serviceRequests,
+  waitForPath,
+} from './harness';
+
+async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(SERVICE_URL + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`POST ${path} answered ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+const feedbackControl = (change: Record<string, unknown>) => control('/__dev/feedback', change);
+const historyControl = (change: Record<string, unknown>) => control('/__dev/history', change);
+
+before(async () => {
+  await resetService();
+});
+
+const PASSWORD = 'secret123';
+
+/** A learner of its own, onboarded, so its history holds only what the test makes. */
+async function onboardedLearner(prefix: string): Promise<string> {
+  const email = freshEmail(prefix);
+  const signUp = await fetch(`${SERVICE_URL}/api/v1/sign_up`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: { first_name: 'Lea', email, password: PASSWORD, accepts_marketing: false } }),
+  });
+  assert.equal(signUp.status, 200);
+  const { token } = (await signUp.json()) as { token: string };
+  const onboarded = await fetch(`${SERVICE_URL}/api/v1/vocora_settings`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ vocora_settings: { team: { stream_onboarding_complete: true } } }),
+  });
+  assert.equal(onboarded.status, 200);
+  return email;
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 8000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const field = (page: Page) => page.getByLabel('Message', { exact: true });
+const bubbles = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('[role="group"][aria-label]')].map((g) => g.getAttribute('aria-label') ?? ''));
+const partnerLines = async (page: Page) => (await bubbles(page)).filter((label) => !label.startsWith('You: ')).length;
+
+/** Sends a line and waits for the partner's answer to it. */
+async function say(page: Page, text: string): Promise<void> {
+  const before = await partnerLines(page);
+  await field(page).fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await page.getByRole('group', { name: `You: ${text}`, exact: true }).waitFor();
+  await until(() => partnerLines(page), (count) => count > before, `the answer to "${text}"`, 15000);
+}
+
+async function openEndChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Chat menu' }).click();
+  await page.getByRole('button', { name: 'End Chat', exact: true }).click();
+  await page.getByText("You've earned").waitFor();
+  // The sheet slides up: settled when its end sits still at the window's end.
+  const sheet = page.getByTestId('bottom-up-window-sheet');
+  let last = -1;
+  await until(
+    async () => (await sheet.boundingBox()) ?? { y: -1, height: 0 },
+    (box) => {
+      const end = Math.round(box.y + box.height);
+      const settled = end === last && end <= (page.viewportSize()?.height ?? 0);
+      last = end;
+      return settled;
+    },
+    'the sheet to settle',
+  );
+}
+
+async function seriousViolations(page: Page) {
+  return (await runAxe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/**
+ * Everything a page asks for, dialogs it opens and whether a report's script ran, so a test can
+ * say a report did nothing of the kind.
+ */
+function watchForHarm(page: Page) {
+  const allowedHosts = new Set([new URL(APP_URL).host, new URL(SERVICE_URL).host]);
+  const foreign: string[] = [];
+  const dialogs: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if ((url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:') && !allowedHosts.has(url.host)) {
+      foreign.push(request.url());
+    }
+    if (url.protocol === 'javascript:') foreign.push(request.url());
+  });
+  page.on('websocket', (socket) => {
+    if (!allowedHosts.has(new URL(socket.url()).host)) foreign.push(socket.url());
+  });
+  page.on('dialog', (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return { foreign, dialogs };
+}
+
+const MESSAGES = [
+  'Quiero pedir la cena.',
+  'Me gusta mucho la paella.',
+  'Prefiero el pescado.',
+  'Una mesa para dos.',
+  'Con agua, sin hielo.',
+  'La cuenta, por favor.',
+];
+
+test('six learner messages: end the chat, read the report, then retitle, reopen and delete the chat from the history', async () => {
+  const email = await onboardedLearner('ended');
+  const { context, page } = await newPage();
+  const harm = watchForHarm(page);
+  await logIn(page, email, PASSWORD);
+  await waitForPath(page, '/speak');
+  await row(page, 'Do a role play').click();
+  await row(page, 'At the restaurant').click();
+  await row(page, 'Ordering food').click();
+  await waitForPath(page, '/speak/chat');
+  const chatId = Number(new URL(page.url()).searchParams.get('chatId'));
+  assert.ok(chatId > 0, 'the chat route names its chat');
+  // The app greets the partner by itself; that line is not the learner's and is not shown.
+  await until(() => partnerLines(page), (count) => count > 0, 'the answer to the greeting', 15000);
+  const sentLines = async () => {
+    const requests = await serviceRequests();
+    return requests.filter((r) => r.method === 'PUT' && r.path === `/api/v1/chats/${chatId}`).length;
+  };
+
+  for (const text of MESSAGES.slice(0, 5)) await say(page, text);
+  assert.equal(await sentLines(), 1 + 5);
+
+  // Five messages: the points, and no report yet.
+  await openEndChat(page);
+  await page.getByText('10 points', { exact: true }).waitFor();
+  await page.getByText(/You'll see that option here after you've replied at least 6 times\./).waitFor();
+  assert.equal(await row(page, 'Get my feedback report').count(), 0);
+  await screenshot(page, 'history-1-end-chat-five');
+  await row(page, 'Close').click();
+  await page.getByText("You've earned").waitFor({ state: 'detached' });
+
+  await say(page, MESSAGES[5]);
+  assert.equal(await sentLines(), 1 + 6);
+  await openEndChat(page);
+  await page.getByText('12 points', { exact: true }).waitFor();
+  await page.getByText(/Or you can get feedback on what you've said\./).waitFor();
+  await screenshot(page, 'history-2-end-chat-six');
+
+  // The service writes the report in the background and sends it on the cable.
+  await feedbackControl({ chat_id: chatId, mode: 'auto', report: 'full', deliver_after_ms: 2500 });
+  await clearRequests();
+  await row(page, 'Get my feedback report').click();
+  await waitForPath(page, '/speak/feedback');
+  assert.equal(new URL(page.url()).searchParams.get('id'), String(chatId));
+  await page.getByText('We are generating your feedback').waitFor();
+  await page.getByText('It typically takes 10-20 seconds.').waitFor();
+  await screenshot(page, 'history-3-generating');
+  const title = page.getByRole('heading', { name: /^Feedback related to your conversation \(\w+ \d{1,2}, \d{4}\)$/ });
+  await title.waitFor({ timeout: 10000 });
+  const report = page.getByTestId('feedback-report');
+  await report.getByText('Your conversation', { exact: true }).waitFor();
+  for (const text of ['What went well', 'To practise', 'Tip of the day', 'Word order in questions']) {
+    await report.getByText(text, { exact: true }).waitFor();
+  }
+  // One request: the report itself came on the cable, and the socket for it has gone.
+  const asked = (await serviceRequests()).filter((r) => r.method === 'GET' && r.path === `/api/v1/chats/${chatId}/feedback`);
+  assert.equal(asked.length, 1);
+  const listening = await (await fetch(`${SERVICE_URL}/__dev/feedback?chat_id=${chatId}`)).json();
+  assert.equal(listening.subscriptions, 0);
+
+  const drawn = await page.evaluate(
+    (texts) => {
+      const root = document.querySelector('[data-testid="feedback-report"]') as HTMLElement;
+      const leaves = [...root.querySelectorAll('div, span')].filter((n) => n.children.length === 0);
+      const sizes = { h1: NaN, h2: NaN, h5: NaN, li: NaN };
+      for (const name of ['h1', 'h2', 'h5', 'li'] as const) {
+        const node = leaves.find((n) => n.textContent === texts[name]);
+        sizes[name] = node ? parseFloat(getComputedStyle(node).fontSize) : NaN;
+      }
+      return { width: root.getBoundingClientRect().width, ...sizes };
+    },
+    { h1: 'Your conversation', h2: 'What went well', h5: 'Tip of the day', li: 'Word order in questions' },
+  );
+  assert.equal(drawn.width, 390 - 32);
+  assert.ok(drawn.h1 > drawn.h2 && drawn.h2 > drawn.h5 && drawn.h5 > drawn.li, JSON.stringify(drawn));
+  await screenshot(page, 'history-4-report');
+  assert.deepEqual(await seriousViolations(page), []);
+
+  // The history tab lists the chat.
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await waitForPath(page, '/history');
+  const open = page.getByRole('button', { name: /^Open chat / });
+  await open.first().waitFor();
+  assert.equal(await open.count(), 1);
+  const original = ((await open.getAttribute('aria-label')) ?? '').replace(/^Open chat /, '');
+  await page.getByText(/^(January|February|March|April|May|June|July|August|September|October|November|December) \d{1,2}, \d{4}$/).waitFor();
+  await page.getByRole('button', { name: `Feedback report for ${original}` }).waitFor();
+  await screenshot(page, 'history-5-list');
+  assert.deepEqual(await seriousViolations(page), []);
+
+  // A title the service refuses leaves the old one in the list, and the learner is told; what
+  // was typed stays in the field for another try.
+  await historyControl({ retitle_fails: true });
+  const titleField = page.getByLabel('Chat title');
+  try {
+    await page.getByRole('button', { name: `Edit title of ${original}` }).click();
+    assert.equal(await titleField.inputValue(), original);
+    assert.equal(await titleField.getAttribute('placeholder'), original);
+    await titleField.fill('Refused title');
+    await titleField.press('Enter');
+    await page.getByText('Could not change the title.').waitFor();
+    await screenshot(page, 'history-6-retitle-refused');
+    assert.equal(await titleField.inputValue(), 'Refused title');
+    await page.getByRole('button', { name: `Edit title of ${original}` }).waitFor();
+  } finally {
+    await historyControl({ retitle_fails: false });
+  }
+
+  // Taken the second time: Enter and the blur that follows send one request.
+  await clearRequests();
+  await titleField.fill('  Cena con Sofía  ');
+  await titleField.press('Enter');
+  await page.getByRole('button', { name: 'Open chat Cena con Sofía' }).waitFor();
+  await page.mouse.click(5, 400);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const patches = (await serviceRequests()).filter((r) => r.method === 'PATCH');
+  assert.deepEqual(
+    patches.map((r) => [r.path, r.body]),
+    [[`/api/v1/chats/${chatId}/update_title`, { title: 'Cena con Sofía' }]],
+  );
+  await screenshot(page, 'history-7-retitled');
+
+  // Reopened: the conversation is there as it was left.
+  await page.getByRole('button', { name: 'Open chat Cena con Sofía' }).click();
+  await waitForPath(page, '/speak/chat');
+  assert.equal(new URL(page.url()).searchParams.get('chatId'), String(chatId));
+  for (const text of MESSAGES) await page.getByRole('group', { name: `You: ${text}`, exact: true }).waitFor();
+
+  await screenshot(page, 'history-8-reopened');
+
+  // Deleted, after the confirmation; a cancel first keeps it.
+  await page.getByRole('button', { name: 'Back to Speak' }).click();
+  await waitForPath(page, '/speak');
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await waitForPath(page, '/history');
+  await page.getByRole('button', { name: 'Delete Cena con Sofía' }).click();
+  await page.getByText('Are you sure?').waitFor();
+  await page.getByText('This action cannot be undone.').waitFor();
+  await screenshot(page, 'history-9-delete-confirm');
+  await row(page, 'Cancel').click();
+  await page.getByText('Are you sure?').waitFor({ state: 'detached' });
+  assert.equal((await serviceRequests()).filter((r) => r.method === 'DELETE').length, 0);
+  await page.getByRole('button', { name: 'Delete Cena con Sofía' }).click();
+  await row(page, 'Delete').click();
+  await page.getByText('No chat history available.').waitFor();
+  await page.getByText('Start a new chat to see it here!').waitFor();
+  const deletes = (await serviceRequests()).filter((r) => r.method === 'DELETE');
+  assert.deepEqual(deletes.map((r) => r.path), [`/api/v1/chats/${chatId}`]);
+  await screenshot(page, 'history-10-empty');
+
+  assert.deepEqual(harm.foreign, []);
+  assert.deepEqual(harm.dialogs, []);
+  await context.close();
+});
+
+test('a hostile report is drawn as plain text: no script, no dialog, nothing fetched from another host', async () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const email = await onboardedLearner(`hostile-${colorScheme}`);
+    const seeded = await control('/__dev/history/seed', { email, count: 1, user_messages: 6 });
+    const chatId = (seeded.ids as number[])[0];
+    await feedbackControl({ chat_id: chatId, mode: 'ready', report: 'hostile' });
+
+    const { context, page } = await newPage({ colorScheme });
+    const harm = watchForHarm(page);
+    await logIn(page, email, PASSWORD);
+    await waitForPath(page, '/speak');
+    await page.getByRole('tab', { name: 'History' }).first().click();
+    await waitForPath(page, '/history');
+    await page.getByRole('button', { name: /^Feedback report for / }).click();
+    await waitForPath(page, '/speak/feedback');
+    const report = page.getByTestId('feedback-report');
+    await report.getByText('Safe text stays.').waitFor();
+    await report.getByText('Item stays').waitFor();
+    await report.getByText('Tap here for more.').waitFor();
+    // Give anything the report might have started the time to show itself.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    const found = await page.evaluate(() => {
+      const root = document.querySelector('[data-testid="feedback-report"]') as HTMLElement;
+      const attributes = [...document.querySelectorAll('*')].flatMap((node) =>
+        [...node.attributes].map((a) => `${a.name}=${a.value}`),
+      );
+      return {
+        ran: (window as unknown as { __hostileRan?: boolean }).__hostileRan ?? false,
+        elements: root.querySelectorAll('script, style, iframe, img, form, input, a, object, embed').length,
+        handlers: attributes.filter((a) => /^on/i.test(a)),
+        evil: attributes.filter((a) => a.includes('evil.invalid') || a.includes('javascript:')),
+        text: root.textContent ?? '',
+      };
+    });
+    assert.equal(found.ran, false);
+    assert.equal(found.elements, 0);
+    assert.deepEqual(found.handlers, []);
+    assert.deepEqual(found.evil, []);
+    for (const code of ['__hostileRan', 'alert(', 'evil.invalid', 'display: none']) {
+      assert.ok(!found.text.includes(code), `the report shows no "${code}"`);
+    }
+    // A press on the former link goes nowhere.
+    await report.getByText('Tap here for more.').click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(new URL(page.url()).pathname, '/speak/feedback');
+    await screenshot(page, `history-11-hostile-report-${colorScheme}`);
+    assert.deepEqual(await seriousViolations(page), []);
+
+    // Opened by its address alone, the screen has nothing to go back to: the chevron leads to Speak.
+    await page.goto(appUrl(`/speak/feedback?id=${chatId}`));
+    await report.getByText('Safe text stays.').waitFor({ timeout: 15000 });
+    await screenshot(page, `history-12-report-opened-alone-${colorScheme}`);
+    await page.getByRole('button', { name: 'Back to Speak' }).click();
+    await waitForPath(page, '/speak');
+
+    assert.deepEqual(harm.foreign, []);
+    assert.deepEqual(harm.dialogs, []);
+    await context.close();
+  }
+});
+
+test('three pages of chats load as the list is scrolled, each chat once; the list in the dark', async () => {
+  const email = await onboardedLearner('pages');
+    // A first page that fills the screen, so only scrolling asks for more.
+  await historyControl({ page_size: 15 });
+  try {
+    const seeded = await control('/__dev/history/seed', { email, count: 40 });
+    assert.equal((seeded.ids as number[]).length, 40);
+    const { context, page } = await newPage({ colorScheme: 'dark' });
+    await logIn(page, email, PASSWORD);
+    await waitForPath(page, '/speak');
+    await clearRequests();
+    await page.getByRole('tab', { name: 'History' }).first().click();
+    await waitForPath(page, '/history');
+    const opens = page.getByRole('button', { name: /^Open chat / });
+    await opens.first().waitFor();
+    assert.equal(await opens.count(), 15);
+    await page.getByLabel('Loading more chats').waitFor();
+    await screenshot(page, 'history-13-list-dark');
+    assert.deepEqual(await seriousViolations(page), []);
+
+    const list = page.getByTestId('history-list');
+    const scrollToEnd = () =>
+      list.evaluate((node) => {
+        const scroller = [node, ...node.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1) ?? node;
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    // Seeded titles repeat; the rows are told apart by chat.
+    const listed = () =>
+      page.evaluate(() => [...document.querySelectorAll('[data-testid^="history-row-"]')].map((n) => n.getAttribute('data-testid')));
+    await until(
+      async () => {
+        await scrollToEnd();
+        return (await listed()).length;
+      },
+      (count) => count === 40,
+      'all three pages',
+      15000,
+    );
+    const labels = await listed();
+    assert.equal(new Set(labels).size, labels.length, 'each chat once');
+    await page.getByLabel('Loading more chats').waitFor({ state: 'detached' });
+    const pages = (await serviceRequests())
+      .filter((r) => r.method === 'GET' && r.path === '/api/v1/chats')
+      .map((r) => r.query?.page);
+    assert.deepEqual(pages, ['1', '2', '3']);
+    // Chats with more than five learner messages offer their report.
+    assert.ok((await page.getByRole('button', { name: /^Feedback report for / }).count()) > 0);
+    await scrollToEnd();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal((await serviceRequests()).filter((r) => r.method === 'GET' && r.path === '/api/v1/chats').length, 3);
+    await screenshot(page, 'history-14-list-dark-end');
+    await context.close();
+  } finally {
+    await historyControl({ page_size: 10 });
+  }
+});
