@@ -53,7 +53,15 @@ function parseJson(text: unknown): unknown {
  * object, a "ping", or without a `message` object (greeting, subscription confirmation).
  */
 export function readCableMessage(frame: unknown): Json | null {
-  const parsed = parseJson(frame);
+  return cableMessageOf(parseJson(frame));
+}
+
+/** A frame's text as JSON, or undefined when it is not JSON; for readers that look at it more than once. */
+export function readFrameJson(frame: unknown): unknown {
+  return parseJson(frame);
+}
+
+function cableMessageOf(parsed: unknown): Json | null {
   if (!isObject(parsed)) return null;
   if (parsed.type === 'ping') return null;
   return isObject(parsed.message) ? parsed.message : null;
@@ -154,7 +162,16 @@ function isMessageRecord(value: unknown): value is ChatMessage {
  * a catalogue entry lacks a member its handling needs (e.g. a correction without text).
  */
 export function parseChatFrame(frame: unknown): ChatChannelMessage | null {
-  const m = readCableMessage(frame);
+  return chatMessageOf(parseJson(frame));
+}
+
+/** parseChatFrame for a frame already read with readFrameJson. */
+export function parseChatFrameJson(parsed: unknown): ChatChannelMessage | null {
+  return chatMessageOf(parsed);
+}
+
+function chatMessageOf(parsed: unknown): ChatChannelMessage | null {
+  const m = cableMessageOf(parsed);
   if (!m) return null;
   switch (m.type) {
     case 'error':

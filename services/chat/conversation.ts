@@ -8,7 +8,7 @@
 
 import type { Playback, PlaybackStatus } from '@/platform/audioPlayer';
 import { log } from '@/platform/log';
-import { parseChatFrame, type ChatChannelMessage } from '@/services/cable/framing';
+import { parseChatFrameJson, readFrameJson, type ChatChannelMessage } from '@/services/cable/framing';
 import type { ConnectionStatus, FrameHandler } from '@/services/cable/CableManager';
 import { PendingReplies, ReplySpeechAssembler, type WriteAudioFile } from '@/services/audio/replyAssembly';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
@@ -204,14 +204,12 @@ export function mentionsConnection(text: string): boolean {
   return text.includes('Connection') || text.includes('connection');
 }
 
-function chatIdOfFrame(frame: string): unknown {
+function chatIdOfFrame(parsed: unknown): unknown {
   // Only the identifier is looked at; the manager already routes frames per chat.
-  const at = frame.indexOf('"identifier"');
-  if (at < 0) return undefined;
+  const identifier = typeof parsed === 'object' && parsed !== null ? (parsed as { identifier?: unknown }).identifier : undefined;
+  if (typeof identifier !== 'string') return undefined;
   try {
-    const outer = JSON.parse(frame) as { identifier?: unknown };
-    if (typeof outer.identifier !== 'string') return undefined;
-    return (JSON.parse(outer.identifier) as { chat_id?: unknown }).chat_id;
+    return (JSON.parse(identifier) as { chat_id?: unknown }).chat_id;
   } catch {
     return undefined;
   }
@@ -617,9 +615,11 @@ export class Conversation {
   handleWebSocketMessage(frame: string): void {
     if (this.closed || !this.state.record) return;
     const ownId = this.state.record.chat.id;
-    const frameChat = chatIdOfFrame(frame);
+    // Read once: a speech frame is large, and every one of a reply passes here.
+    const parsed = readFrameJson(frame);
+    const frameChat = chatIdOfFrame(parsed);
     if (frameChat !== undefined && frameChat !== ownId && String(frameChat) !== String(ownId)) return;
-    const message = parseChatFrame(frame);
+    const message = parseChatFrameJson(parsed);
     if (!message) return;
     switch (message.kind) {
       case 'error':
@@ -712,7 +712,8 @@ export class Conversation {
     // The speech is taken synchronously inside, before the file write waits.
     const audio = await this.assembler.handleFinalAudio(chatMessageId);
     if (this.closed || !this.state.record) return;
-    const shown = findMessage(this.state.record, chatMessageId);
+    // A reply whose text waits for this speech is not shown yet: no need to look for it.
+    const shown = this.pendingText.has(chatMessageId) ? undefined : findMessage(this.state.record, chatMessageId);
     if (shown) {
       // The text was shown on its own (after a drop); its speech joins it without playing.
       if (!shown.audio_url && audio.audioUrl) {
