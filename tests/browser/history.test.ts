@@ -357,6 +357,43 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
   }
 });
 
+test('a report that fails to load says so, and one that arrives on the cable later still takes its place', async () => {
+  const email = await onboardedLearner('late');
+  const seeded = await control('/__dev/history/seed', { email, count: 2, user_messages: 6 });
+  const [older, newer] = seeded.ids as number[];
+  await feedbackControl({ chat_id: older, mode: 'failing' });
+  await feedbackControl({ chat_id: newer, mode: 'pending' });
+
+  const { context, page } = await newPage();
+  await logIn(page, email, PASSWORD);
+  await waitForPath(page, '/speak');
+  const listening = async (chatId: number) =>
+    ((await (await fetch(`${SERVICE_URL}/__dev/feedback?chat_id=${chatId}`)).json()) as { subscriptions: number }).subscriptions;
+  const deliver = (chatId: number) => control('/__dev/feedback/deliver', { chat_id: chatId });
+
+  // The request fails; the socket keeps listening, and its report replaces the failure.
+  await page.goto(appUrl(`/speak/feedback?id=${older}`));
+  await page.getByText('Failed to load feedback. Please try again later.').waitFor({ timeout: 15000 });
+  await until(() => listening(older), (count) => count === 1, 'the socket to listen');
+  await screenshot(page, 'history-15-report-failed');
+  assert.deepEqual(await seriousViolations(page), []);
+  assert.equal((await deliver(older)).delivered, 1);
+  await page.getByTestId('feedback-report').getByText('Your conversation', { exact: true }).waitFor();
+  await page.getByText('Failed to load feedback. Please try again later.').waitFor({ state: 'detached' });
+  await until(() => listening(older), (count) => count === 0, 'the socket to close');
+
+  // Still being written: the screen waits as long as it takes.
+  await page.goto(appUrl(`/speak/feedback?id=${newer}`));
+  await page.getByText('We are generating your feedback').waitFor({ timeout: 15000 });
+  await until(() => listening(newer), (count) => count === 1, 'the socket to listen');
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await page.getByText('We are generating your feedback').waitFor();
+  assert.equal((await deliver(newer)).delivered, 1);
+  await page.getByTestId('feedback-report').getByText('Your conversation', { exact: true }).waitFor();
+  await until(() => listening(newer), (count) => count === 0, 'the socket to close');
+  await context.close();
+});
+
 test('three pages of chats load as the list is scrolled, each chat once; the list in the dark', async () => {
   const email = await onboardedLearner('pages');
     // A first page that fills the screen, so only scrolling asks for more.

@@ -112,6 +112,25 @@ test('coming back to the screen shows page 1 again, after the placeholders', asy
   expect(screen.queryByText('Chat 2')).toBeNull();
 });
 
+test('pulling the list down asks for page 1 with the list still in view, then shows what it holds now', async () => {
+  const fresh = deferred();
+  service.on('GET', LIST, pageOf(1, 2, [chat(1)]), pageOf(2, 2, [chat(2)]), fresh.reply);
+  await open();
+  await act(async () => fireEvent(screen.getByTestId('history-list'), 'endReached'));
+  await settle();
+  const pull = () => screen.getByTestId('history-list').props.refreshControl.props;
+  expect(pull().refreshing).toBe(false);
+  await act(async () => pull().onRefresh());
+  expect(pull().refreshing).toBe(true);
+  expect(screen.queryByLabelText('Loading chats')).toBeNull();
+  expect(screen.getByText('Chat 2')).toBeOnTheScreen();
+  await act(async () => fresh.release(pageOf(1, 1, [chat(9), chat(1)])));
+  expect(screen.getAllByText(/^Chat \d$/).map((t) => t.props.children)).toEqual(['Chat 9', 'Chat 1']);
+  expect(pull().refreshing).toBe(false);
+  const asked = (globalThis.fetch as jest.Mock).mock.calls.map(([url]) => new URL(String(url)).search);
+  expect(asked).toEqual(['?page=1', '?page=2', '?page=1']);
+});
+
 test('a failed first fetch shows a failure with a retry, not the empty history', async () => {
   service.on('GET', LIST, json(500, { error: 'down' }), pageOf(1, 1, []));
   await open();

@@ -1,4 +1,5 @@
 import { router, Stack, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
@@ -40,6 +41,8 @@ export default function FeedbackScreen() {
   const { view, retry } = useFeedbackSession(chatId, token);
   const { width } = useWindowDimensions();
   const canGoBack = useNavigation().canGoBack();
+  // Fetched while the report is being written, so that it is drawn as soon as it arrives.
+  useEffect(() => ReportView.preload(), []);
 
   return (
     <ThemedView style={styles.screen}>
