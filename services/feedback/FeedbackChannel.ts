@@ -37,6 +37,8 @@ export interface FeedbackChannelOptions {
   onEnd?: () => void;
 }
 
+const ignore = () => undefined;
+
 const defaultSocketFactory: SocketFactory = (address) => new WebSocket(address) as unknown as CableSocket;
 
 export class FeedbackChannel {
@@ -102,7 +104,10 @@ export class FeedbackChannel {
     this.socket = null;
     this.setState('closed');
     if (!socket) return;
-    socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // Some socket implementations report the close of a socket still connecting as an error,
+    // and treat an error nobody listens to as a crash.
+    socket.onerror = ignore;
     if (socket.readyState === 0 || socket.readyState === 1) {
       try {
         socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);

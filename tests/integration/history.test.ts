@@ -1,0 +1,220 @@
+// The feedback report and the chat history through the app's own request code, report socket
+// and list state, against the stand-in on 127.0.0.1 on the real clock: a report written later
+// and sent on the cable, a report socket the service drops, pages that shift under the list,
+// refused and taken titles, deleting and reopening.
+
+import { startDevService, type DevService } from '@/dev-service/server';
+import { HistoryList } from '@/services/history/HistoryList';
+import { createHistoryRequests } from '@/services/history/historyApi';
+import { FeedbackSession, type FeedbackView } from '@/services/feedback/FeedbackSession';
+import { pointServiceAt } from '@/tables/config';
+import { feedbackDeps } from '@/widgets/feedback/useFeedbackSession';
+
+const EMAIL = 'learner@example.com';
+
+let service: DevService;
+let lines: string[] = [];
+const cleanups: (() => void)[] = [];
+
+beforeAll(async () => {
+  service = await startDevService({ port: 0, quiet: true, pingIntervalMs: 100 });
+  pointServiceAt(service.url, service.wsUrl);
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.reset();
+  lines = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+  }
+});
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  jest.restoreAllMocks();
+});
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = token;
+  const response = await fetch(service.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function signIn(): Promise<string> {
+  const response = await fetch(`${service.url}/api/v1/sign_in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: { email: EMAIL, password: 'password123' } }),
+  });
+  expect(response.status).toBe(200);
+  return response.headers.get('authorization')!;
+}
+
+/** Past chats of the learner, oldest first. */
+async function seed(count: number, userMessages = 6): Promise<number[]> {
+  return (await post('/__dev/history/seed', { email: EMAIL, count, user_messages: userMessages })).ids as number[];
+}
+
+async function until(ok: () => boolean, what: string, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const feedbackGets = (chatId: number) => service.requests.all('GET', `/api/v1/chats/${chatId}/feedback`).length;
+const listening = (chatId: number) => service.cable.subscriptions(chatId, 'ChatFeedbackChannel');
+
+function feedbackSession(token: string, chatId: number) {
+  const session = new FeedbackSession(chatId, feedbackDeps(token));
+  const views: FeedbackView['status'][] = [];
+  session.subscribe(() => views.push(session.getSnapshot().status));
+  cleanups.push(() => session.dispose());
+  session.start();
+  return { session, views, view: () => session.getSnapshot() };
+}
+
+describe('feedback', () => {
+  test('a report written in the background comes on the cable; the socket then goes', async () => {
+    const token = await signIn();
+    const [chatId] = await seed(1);
+    await post('/__dev/feedback', { chat_id: chatId, mode: 'auto', deliver_after_ms: 300 });
+    const { view } = feedbackSession(token, chatId);
+    await until(() => listening(chatId) === 1, 'the subscription');
+    expect(view().status).toBe('generating');
+    await until(() => view().status === 'shown', 'the report');
+    const shown = view();
+    expect(shown.status === 'shown' && shown.html).toContain('<h1>Your conversation</h1>');
+    expect(shown.status === 'shown' && shown.date).toMatch(/^\w+ \d{1,2}, \d{4}$/);
+    await until(() => listening(chatId) === 0, 'the socket to close');
+    expect(feedbackGets(chatId)).toBe(1);
+  });
+
+  test('a report socket the service drops is checked once over REST, then fails; the retry listens again', async () => {
+    const token = await signIn();
+    const [chatId] = await seed(1);
+    await post('/__dev/feedback', { chat_id: chatId, mode: 'pending' });
+    const { session, view, views } = feedbackSession(token, chatId);
+    await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 1, 'the subscription and the request');
+
+    expect(service.cable.dropChat(chatId)).toBe(1);
+    await until(() => view().status === 'failed', 'the failure');
+    expect(feedbackGets(chatId)).toBe(2);
+    expect(views).toEqual(['failed']);
+    expect(view()).toEqual({ status: 'failed', canRetry: true });
+    // A dropped socket is not reopened by itself.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(listening(chatId)).toBe(0);
+
+    session.retry();
+    expect(view().status).toBe('generating');
+    await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 3, 'the new subscription');
+    expect((await post('/__dev/feedback/deliver', { chat_id: chatId })).delivered).toBe(1);
+    await until(() => view().status === 'shown', 'the report');
+    await until(() => listening(chatId) === 0, 'the socket to close');
+    expect(lines.some((line) => line.includes(token))).toBe(false);
+  });
+
+  test('a report already written shows from the request, and its socket is closed at once', async () => {
+    const token = await signIn();
+    const [chatId] = await seed(1);
+    await post('/__dev/feedback', { chat_id: chatId, mode: 'ready', report: 'hostile' });
+    const { view } = feedbackSession(token, chatId);
+    await until(() => view().status === 'shown', 'the report');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(listening(chatId)).toBe(0);
+    expect(service.cable.connections()).toBe(0);
+  });
+});
+
+describe('history', () => {
+  function historyList(token: string) {
+    const list = new HistoryList(createHistoryRequests(() => token));
+    cleanups.push(() => list.dispose());
+    return list;
+  }
+  const ids = (list: HistoryList) => list.getSnapshot().items.map((item) => item.id);
+  const pagesAsked = () => service.requests.all('GET', '/api/v1/chats').map((r) => r.query.page);
+
+  test('three pages, newest first, by overlapping end-of-list events; a chat added meanwhile is listed once', async () => {
+    const token = await signIn();
+    const seeded = await seed(6);
+    await post('/__dev/history', { page_size: 2 });
+    const list = historyList(token);
+    await list.refresh();
+    const newestFirst = [...seeded].reverse();
+    expect(ids(list)).toEqual(newestFirst.slice(0, 2));
+    expect(list.getSnapshot().pageInfo).toEqual({ current_page: 1, total_pages: 3 });
+
+    await Promise.all([list.loadMore(), list.loadMore(), list.loadMore()]);
+    expect(pagesAsked()).toEqual(['1', '2']);
+    // A new chat pushes every older one a place down: page 3 now starts with page 2's last.
+    const [added] = await seed(1);
+    await list.loadMore();
+    expect(pagesAsked()).toEqual(['1', '2', '3']);
+    expect(ids(list)).toEqual(newestFirst.slice(0, 5));
+    // The service now counts four pages; the last holds the oldest chat.
+    expect(list.getSnapshot().pageInfo).toEqual({ current_page: 3, total_pages: 4 });
+    await list.loadMore();
+    expect(ids(list)).toEqual(newestFirst);
+    await list.loadMore();
+    expect(pagesAsked()).toEqual(['1', '2', '3', '4']);
+    await list.refresh();
+    expect(ids(list)).toEqual([added, newestFirst[0]]);
+  });
+
+  test('a refused title stays unsaved; a taken one, and the default one sent as empty, are what the service then lists', async () => {
+    const token = await signIn();
+    const [chatId] = await seed(1);
+    const list = historyList(token);
+    await list.refresh();
+    const defaultTopic = list.getSnapshot().items[0].default_topic;
+    expect(defaultTopic).not.toBe('');
+
+    await post('/__dev/history', { retitle_fails: true });
+    list.startEdit(chatId);
+    list.changeEditText('Cena con Sofía');
+    await list.commitEdit();
+    expect(list.getSnapshot().items[0].display_topic).toBe(defaultTopic);
+    expect(list.getSnapshot().editing).toMatchObject({ text: 'Cena con Sofía', saving: false });
+
+    await post('/__dev/history', { retitle_fails: false });
+    await list.commitEdit();
+    expect(list.getSnapshot().items[0].display_topic).toBe('Cena con Sofía');
+    expect(list.getSnapshot().editing).toBeNull();
+    await list.refresh();
+    expect(list.getSnapshot().items[0].display_topic).toBe('Cena con Sofía');
+
+    list.startEdit(chatId);
+    list.changeEditText(` ${defaultTopic} `);
+    await list.commitEdit();
+    const patches = service.requests.all('PATCH', `/api/v1/chats/${chatId}/update_title`).map((r) => r.body);
+    expect(patches).toEqual([{ title: 'Cena con Sofía' }, { title: 'Cena con Sofía' }, { title: '' }]);
+    expect(list.getSnapshot().items[0].display_topic).toBe(defaultTopic);
+  });
+
+  test('reopening hands over the whole record; a deleted chat is gone from the list and cannot be reopened', async () => {
+    const token = await signIn();
+    const [older, newer] = await seed(2, 3);
+    const list = historyList(token);
+    await list.refresh();
+
+    const reopened = await list.reopen(older);
+    expect(reopened?.chatId).toBe(older);
+    const record = JSON.parse(reopened!.initialData) as { chat: { id: number }; messages: { role: string }[] };
+    expect(record.chat.id).toBe(older);
+    expect(record.messages.filter((m) => m.role === 'user')).toHaveLength(3);
+
+    await list.deleteChat(older);
+    expect(ids(list)).toEqual([newer]);
+    await list.refresh();
+    expect(ids(list)).toEqual([newer]);
+    await expect(list.reopen(older)).resolves.toBeNull();
+    expect(list.getSnapshot().notice?.message).toBe('Could not open the chat.');
+    expect(lines.some((line) => line.includes(token))).toBe(false);
+  });
+});
