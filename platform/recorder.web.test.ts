@@ -34,3 +34,51 @@ describe('web recordings', () => {
     fetchMock.mockRestore();
   });
 });
+
+describe('live capture that cannot start', () => {
+  const realAudioContext = (globalThis as { AudioContext?: unknown }).AudioContext;
+  const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    (globalThis as { AudioContext?: unknown }).AudioContext = realAudioContext;
+    if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  function grantMicrophone() {
+    const track = { stop: jest.fn() };
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { mediaDevices: { getUserMedia: jest.fn().mockResolvedValue({ getTracks: () => [track] }) } },
+    });
+    return track;
+  }
+
+  it.each<[string, () => unknown]>([
+    [
+      'no audio context can be made',
+      () => {
+        throw new Error('AudioContext not allowed');
+      },
+    ],
+    [
+      'the capture worklet fails to load',
+      () => ({
+        state: 'running',
+        sampleRate: 48000,
+        close: jest.fn().mockResolvedValue(undefined),
+        destination: {},
+        createMediaStreamSource: () => ({ connect: jest.fn(), disconnect: jest.fn() }),
+        createGain: () => ({ gain: { value: 1 }, connect: jest.fn() }),
+        audioWorklet: { addModule: jest.fn().mockRejectedValue(new Error('worklet refused')) },
+      }),
+    ],
+  ])('hands the microphone back when %s', async (_case, makeContext) => {
+    const track = grantMicrophone();
+    (globalThis as { AudioContext?: unknown }).AudioContext = jest.fn().mockImplementation(makeContext);
+    URL.createObjectURL = jest.fn(() => 'blob:worklet');
+    URL.revokeObjectURL = jest.fn();
+
+    await expect(platformRecorder.startPcmCapture(() => undefined)).rejects.toThrow();
+    expect(track.stop).toHaveBeenCalledTimes(1);
+  });
+});

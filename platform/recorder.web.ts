@@ -123,13 +123,13 @@ export const platformRecorder: PlatformRecorder = {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     });
-    const context = new AudioContext();
-    const cleanups: (() => void)[] = [
-      () => stream.getTracks().forEach((track) => track.stop()),
-      () => void context.close().catch(() => undefined),
-    ];
+    // The microphone is live from here on: whatever fails below must hand it back, or the
+    // browser keeps showing it in use.
+    const cleanups: (() => void)[] = [() => stream.getTracks().forEach((track) => track.stop())];
     const stopAll = () => cleanups.splice(0).reverse().forEach((cleanup) => cleanup());
     try {
+      const context = new AudioContext();
+      cleanups.push(() => void context.close().catch(() => undefined));
       if (context.state === 'suspended') await context.resume();
       const framer = new PcmFramer(context.sampleRate, PCM_CHUNK_SAMPLES);
       const take = (samples: Float32Array) => {
