@@ -56,7 +56,7 @@ async function assemble(frames: Frames, write: WriteAudioFile) {
 const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 export const platformDecoderName = typeof fromBase64 === 'function' ? 'Uint8Array.fromBase64' : 'atob';
 
-function platformDecode(text: string): Uint8Array {
+export function platformDecode(text: string): Uint8Array {
   if (fromBase64) return fromBase64.call(Uint8Array, text);
   // Through call(): in Chromium this loop ran several times slower after a plain atob(text).
   const binary = atob.call(globalThis, text);

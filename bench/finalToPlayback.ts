@@ -10,14 +10,20 @@ import type { WriteAudioFile } from '@/services/audio/replyAssembly';
 import type { FrameHandler } from '@/services/cable/CableManager';
 import { Conversation, type CableAccess, type ChatRequests } from '@/services/chat/conversation';
 
+import { platformDecode } from './assemblyCore';
 import { fmt, median } from './measure';
 
 // From the "final" of a reply to the moment its playback starts, on the client: the frame's
 // dispatch, taking the collected speech, joining and writing it, word timings, the pending
 // reply, the append, and the player's load with its highlighting set up. The baseline is the
 // least any client must do in that time: write the same bytes and load them into a player.
-// "Loading" reads the file back, in both runs alike; the speech frames that come before the
-// "final" are handled before the clock starts.
+// "Loading" reads the file back, in both runs alike. The speech frames that come before the
+// "final" are taken before the clock starts on both sides: the chat through its cable
+// handler, the bare client by reading each frame, decoding it with the platform's decoder and
+// joining the bytes. Both clocks then start just after the main thread was busy for a few
+// milliseconds while the file workers sat idle; a write after that idle takes measurably
+// longer than one straight after the previous file's removal, so a bare side that skipped
+// the frames would be timed warm against a chat timed cold.
 
 const CHAT_ID = 1;
 
@@ -53,15 +59,17 @@ function noiseBytes(length: number): Buffer {
   return bytes;
 }
 
-/** A player whose load reads the file; `started` settles when the bytes are in. */
-function readingPlatform(read: (address: string) => Promise<unknown>) {
-  let started: () => void = () => undefined;
+type ReadFile = (address: string) => Promise<Uint8Array>;
+
+/** A player whose load reads the file; `started` settles with the bytes when they are in. */
+function readingPlatform(read: ReadFile) {
+  let started: (bytes: Uint8Array) => void = () => undefined;
   const platform: PlatformAudio = {
     load(address, onStatus) {
       const status: PlaybackStatus = { isLoaded: true, playing: true, didJustFinish: false, positionMillis: 0, durationMillis: 60000 };
-      void read(address).then(() => {
+      void read(address).then((bytes) => {
         onStatus(status);
-        started();
+        started(bytes);
       });
       const playback: Playback = {
         address,
@@ -76,7 +84,7 @@ function readingPlatform(read: (address: string) => Promise<unknown>) {
     },
     setAudioMode: async () => undefined,
   };
-  const nextStart = () => new Promise<void>((resolve) => (started = resolve));
+  const nextStart = () => new Promise<Uint8Array>((resolve) => (started = resolve));
   return { platform, nextStart };
 }
 
@@ -103,7 +111,7 @@ const requests: ChatRequests = {
  * One open chat, as the chat screen holds it: its state, the real player with its highlighting
  * and a cable that is open. Replies go through it one after another, like a conversation.
  */
-function openChat(write: WriteAudioFile, read: (address: string) => Promise<unknown>) {
+function openChat(write: WriteAudioFile, read: ReadFile) {
   const { platform, nextStart } = readingPlatform(read);
   const player = new AudioPlayerService({ platform, levels: createPlainLevelKit(), isAndroid: false });
   const cable = openCable();
@@ -128,24 +136,43 @@ function openChat(write: WriteAudioFile, read: (address: string) => Promise<unkn
     const started = nextStart();
     const t0 = performance.now();
     cable.handler!(frame({ type: 'final', chat_message_id: id }));
-    await started;
+    const played = await started;
     const elapsed = performance.now() - t0;
     if (player.currentChatMessageId !== id || !player.animationService) throw new Error('the reply did not start with its highlighting');
+    checkBytes(played, reply);
     return elapsed;
   }
   return { timeReply, close: () => conversation.close() };
 }
 
-async function timeBare(reply: Reply, id: string, write: WriteAudioFile, read: (address: string) => Promise<unknown>): Promise<number> {
+/** The least a client does with the speech frames before their "final": decode and join. */
+function receiveBare(reply: Reply): Uint8Array {
+  const chunks = reply.audioFrames.map((f) => platformDecode((JSON.parse(f) as { message: { audio: { audio: string } } }).message.audio.audio));
+  const joined = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
+}
+
+/** Both sides must have written and loaded the reply's very bytes, or the race is not even. */
+function checkBytes(played: Uint8Array, reply: Reply): void {
+  if (!Buffer.from(played.buffer, played.byteOffset, played.byteLength).equals(reply.bytes)) throw new Error('the file played is not the reply sent');
+}
+
+async function timeBare(reply: Reply, id: string, write: WriteAudioFile, read: ReadFile): Promise<number> {
   const { platform, nextStart } = readingPlatform(read);
-  // Bytes of their own, as a reply's always are, not a buffer warm from the previous run.
-  const bytes = reply.bytes.slice();
+  const bytes = receiveBare(reply);
   const started = nextStart();
   const t0 = performance.now();
   const address = await write(`audio_${id}.mp3`, bytes);
   platform.load(address, () => undefined);
-  await started;
-  return performance.now() - t0;
+  const played = await started;
+  const elapsed = performance.now() - t0;
+  checkBytes(played, reply);
+  return elapsed;
 }
 
 export async function benchFinalToPlayback(): Promise<void> {
