@@ -6,7 +6,9 @@
 // Printed, as medians and ratios: the JavaScript (KiB over the wire, gzip) the page fetched
 // before its first screen was complete, and the time to that: its text shown and every font it
 // asked for loaded (the template's first screen draws a symbol font, the app's sign-in screen
-// three icon fonts). The time the text first shows, before those fonts, is printed too.
+// three icon fonts). The time the text first shows, before those fonts, is printed too, and so
+// is every script the page fetched before it went quiet (those asked for just after the first
+// screen included).
 //
 // The template is made once under the system temp folder (create-expo-app from the npm
 // registry, then `npm install`) and reused by later runs.
@@ -19,7 +21,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDevService } from '@/dev-service/server';
 
@@ -44,6 +46,8 @@ interface Subject {
 interface Load {
   jsBytes: number;
   jsFiles: number;
+  /** Every script the page had fetched once it stopped asking for more, first screen or not. */
+  settledJsBytes: number;
   fontBytes: number;
   textShownMs: number;
   firstScreenMs: number;
@@ -156,6 +160,31 @@ function resourceSizes(until: number): string {
   })()`;
 }
 
+/**
+ * Bytes over the wire of every script the page fetched, read once no new script has started
+ * for a second (at most 15 s after the first screen): what loads just after the first screen
+ * is still paid for on the first visit.
+ */
+async function settledScripts(page: Page): Promise<number> {
+  const read = () =>
+    page.evaluate(`(() => {
+      const js = performance.getEntriesByType('resource')
+        .filter((e) => e.name.startsWith(location.origin) && new URL(e.name).pathname.endsWith('.js'));
+      return { count: js.length, bytes: js.reduce((total, e) => total + e.encodedBodySize, 0) };
+    })()`) as Promise<{ count: number; bytes: number }>;
+  const giveUp = Date.now() + 15_000;
+  let last = await read();
+  let stableSince = Date.now();
+  while (Date.now() - stableSince < 1000 && Date.now() < giveUp) {
+    await page.waitForTimeout(100);
+    const now = await read();
+    // A script still on the way has no size yet: wait for its bytes as well as its start.
+    if (now.count !== last.count || now.bytes !== last.bytes) stableSince = Date.now();
+    last = now;
+  }
+  return last.bytes;
+}
+
 /** One cold load: a fresh context (empty cache and storage) over the emulated link. */
 async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
@@ -168,8 +197,9 @@ async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
     await page.goto(subject.url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__firstScreen !== undefined', null, { timeout: 60_000 });
     const times = (await page.evaluate('window.__firstScreen')) as { textShown: number; complete: number };
-    const loaded = (await page.evaluate(resourceSizes(times.complete))) as Omit<Load, 'textShownMs' | 'firstScreenMs'>;
-    return { ...loaded, textShownMs: times.textShown, firstScreenMs: times.complete };
+    const loaded = (await page.evaluate(resourceSizes(times.complete))) as Pick<Load, 'jsBytes' | 'jsFiles' | 'fontBytes'>;
+    const settledJsBytes = await settledScripts(page);
+    return { ...loaded, settledJsBytes, textShownMs: times.textShown, firstScreenMs: times.complete };
   } finally {
     await context.close();
   }
@@ -179,6 +209,7 @@ function summary(loads: Load[]) {
   return {
     jsKib: median(loads.map((l) => l.jsBytes)) / 1024,
     jsFiles: median(loads.map((l) => l.jsFiles)),
+    settledJsKib: median(loads.map((l) => l.settledJsBytes)) / 1024,
     fontKib: median(loads.map((l) => l.fontBytes)) / 1024,
     textShownMs: median(loads.map((l) => l.textShownMs)),
     firstScreenMs: median(loads.map((l) => l.firstScreenMs)),
@@ -240,6 +271,7 @@ async function main() {
     console.log(`Web start-up, median of ${RUNS} cold loads each, 10 Mbit/s with 40 ms latency`);
     console.log('                         template        app');
     console.log(`first-page JS (KiB gzip) ${fmt(t.jsKib, 1).padStart(8)}  ${fmt(a.jsKib, 1).padStart(9)}   (files: ${t.jsFiles} / ${a.jsFiles})`);
+    console.log(`all JS once settled      ${fmt(t.settledJsKib, 1).padStart(8)}  ${fmt(a.settledJsKib, 1).padStart(9)}   (KiB gzip, fetched by the page before it went quiet)`);
     console.log(`fonts before it (KiB)    ${fmt(t.fontKib, 1).padStart(8)}  ${fmt(a.fontKib, 1).padStart(9)}`);
     console.log(`text shown (ms)          ${fmt(t.textShownMs, 0).padStart(8)}  ${fmt(a.textShownMs, 0).padStart(9)}`);
     console.log(`first screen (ms)        ${fmt(t.firstScreenMs, 0).padStart(8)}  ${fmt(a.firstScreenMs, 0).padStart(9)}`);
@@ -250,6 +282,7 @@ async function main() {
     console.log(`first-page JS ratio: ${fmt(jsRatio)}x (${verdict(jsRatio, AIMS.firstPageJs)})`);
     console.log(`first screen ratio:  ${fmt(screenRatio)}x (${verdict(screenRatio, AIMS.firstScreen)})`);
     console.log(`text shown ratio:    ${fmt(a.textShownMs / t.textShownMs)}x (before fonts; for comparison)`);
+    console.log(`settled JS ratio:    ${fmt(a.settledJsKib / t.settledJsKib)}x (scripts fetched after the first screen included; for comparison)`);
     for (const [name, list] of loads) {
       console.log(`  ${name} first screen per load (ms): ${list.map((l) => fmt(l.firstScreenMs, 0)).join(' ')}`);
     }
