@@ -1,5 +1,5 @@
 import { layoutReport, type Block, type ContainerBlock } from './layout';
-import { MAX_DEPTH, MAX_INPUT_CHARS, sanitizeHtml, type HtmlNode } from './sanitize';
+import { MAX_DEPTH, MAX_INPUT_CHARS, MAX_NODES, sanitizeHtml, type HtmlNode } from './sanitize';
 
 /** The tree written compactly: `tag(children)` and quoted text. */
 function show(nodes: HtmlNode[]): string {
@@ -56,6 +56,23 @@ describe('sanitizeHtml', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     const text = tree[0].kind === 'element' ? tree[0].children[0] : undefined;
     expect(text?.kind === 'text' && text.text.length).toBe(MAX_INPUT_CHARS - '<p>'.length);
+  });
+
+  test('a report of very many small elements keeps a bounded number of nodes, the first ones', () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => `<p>${i}<b>b</b></p>`).join('');
+    const tree = sanitizeHtml(many);
+    let count = 0;
+    const walk = (nodes: HtmlNode[]) => {
+      for (const node of nodes) {
+        count += 1;
+        if (node.kind === 'element') walk(node.children);
+      }
+    };
+    walk(tree);
+    expect(count).toBeLessThanOrEqual(MAX_NODES);
+    expect(count).toBeGreaterThan(MAX_NODES / 2);
+    expect(show(tree.slice(0, 2))).toBe('p("0" b("b")) p("1" b("b"))');
+    expect(layoutReport(tree)?.children.length).toBeLessThanOrEqual(MAX_NODES);
   });
 });
 

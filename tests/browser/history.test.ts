@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   APP_URL,
   appUrl,
+  clearFaults,
   clearRequests,
   freshEmail,
   logIn,
@@ -18,6 +19,7 @@ import {
   screenshot,
   SERVICE_URL,
   serviceRequests,
+  setFault,
   waitForPath,
 } from './harness';
 
@@ -186,6 +188,7 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
   assert.equal(new URL(page.url()).searchParams.get('id'), String(chatId));
   await page.getByText('We are generating your feedback').waitFor();
   await page.getByText('It typically takes 10-20 seconds.').waitFor();
+  await page.getByText("You've earned").waitFor({ state: 'detached' });
   await screenshot(page, 'history-3-generating');
   const title = page.getByRole('heading', { name: /^Feedback related to your conversation \(\w+ \d{1,2}, \d{4}\)$/ });
   await title.waitFor({ timeout: 10000 });
@@ -358,45 +361,51 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
 });
 
 test('a report that fails to load says so, and one that arrives on the cable later still takes its place', async () => {
-  const email = await onboardedLearner('late');
-  const seeded = await control('/__dev/history/seed', { email, count: 2, user_messages: 6 });
-  const [older, newer] = seeded.ids as number[];
-  await feedbackControl({ chat_id: older, mode: 'failing' });
-  await feedbackControl({ chat_id: newer, mode: 'pending' });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const email = await onboardedLearner(`late-${colorScheme}`);
+    const seeded = await control('/__dev/history/seed', { email, count: 2, user_messages: 6 });
+    const [older, newer] = seeded.ids as number[];
+    await feedbackControl({ chat_id: older, mode: 'failing' });
+    await feedbackControl({ chat_id: newer, mode: 'pending' });
 
-  const { context, page } = await newPage();
-  await logIn(page, email, PASSWORD);
-  await waitForPath(page, '/speak');
-  const listening = async (chatId: number) =>
-    ((await (await fetch(`${SERVICE_URL}/__dev/feedback?chat_id=${chatId}`)).json()) as { subscriptions: number }).subscriptions;
-  const deliver = (chatId: number) => control('/__dev/feedback/deliver', { chat_id: chatId });
+    const { context, page } = await newPage({ colorScheme });
+    await logIn(page, email, PASSWORD);
+    await waitForPath(page, '/speak');
+    const listening = async (chatId: number) =>
+      ((await (await fetch(`${SERVICE_URL}/__dev/feedback?chat_id=${chatId}`)).json()) as { subscriptions: number }).subscriptions;
+    const deliver = (chatId: number) => control('/__dev/feedback/deliver', { chat_id: chatId });
 
-  // The request fails; the socket keeps listening, and its report replaces the failure.
-  await page.goto(appUrl(`/speak/feedback?id=${older}`));
-  await page.getByText('Failed to load feedback. Please try again later.').waitFor({ timeout: 15000 });
-  await until(() => listening(older), (count) => count === 1, 'the socket to listen');
-  await screenshot(page, 'history-15-report-failed');
-  assert.deepEqual(await seriousViolations(page), []);
-  assert.equal((await deliver(older)).delivered, 1);
-  await page.getByTestId('feedback-report').getByText('Your conversation', { exact: true }).waitFor();
-  await page.getByText('Failed to load feedback. Please try again later.').waitFor({ state: 'detached' });
-  await until(() => listening(older), (count) => count === 0, 'the socket to close');
+    // The request fails; the socket keeps listening, and its report replaces the failure.
+    await page.goto(appUrl(`/speak/feedback?id=${older}`));
+    await page.getByText('Failed to load feedback. Please try again later.').waitFor({ timeout: 15000 });
+    await until(() => listening(older), (count) => count === 1, 'the socket to listen');
+    await screenshot(page, `history-15-report-failed-${colorScheme}`);
+    assert.deepEqual(await seriousViolations(page), []);
+    assert.equal((await deliver(older)).delivered, 1);
+    await page.getByTestId('feedback-report').getByText('Your conversation', { exact: true }).waitFor();
+    await page.getByText('Failed to load feedback. Please try again later.').waitFor({ state: 'detached' });
+    await until(() => listening(older), (count) => count === 0, 'the socket to close');
 
-  // Still being written: the screen waits as long as it takes.
-  await page.goto(appUrl(`/speak/feedback?id=${newer}`));
-  await page.getByText('We are generating your feedback').waitFor({ timeout: 15000 });
-  await until(() => listening(newer), (count) => count === 1, 'the socket to listen');
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  await page.getByText('We are generating your feedback').waitFor();
-  assert.equal((await deliver(newer)).delivered, 1);
-  await page.getByTestId('feedback-report').getByText('Your conversation', { exact: true }).waitFor();
-  await until(() => listening(newer), (count) => count === 0, 'the socket to close');
-  await context.close();
+    // Still being written: the screen waits as long as it takes.
+    await page.goto(appUrl(`/speak/feedback?id=${newer}`));
+    await page.getByText('We are generating your feedback').waitFor({ timeout: 15000 });
+    await until(() => listening(newer), (count) => count === 1, 'the socket to listen');
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await page.getByText('We are generating your feedback').waitFor();
+    await screenshot(page, `history-16-generating-${colorScheme}`);
+    assert.deepEqual(await seriousViolations(page), []);
+    assert.equal((await deliver(newer)).delivered, 1);
+    await page.getByTestId('feedback-report').getByText('Your conversation', { exact: true }).waitFor();
+    await until(() => listening(newer), (count) => count === 0, 'the socket to close');
+    await screenshot(page, `history-17-report-${colorScheme}`);
+    assert.deepEqual(await seriousViolations(page), []);
+    await context.close();
+  }
 });
 
 test('three pages of chats load as the list is scrolled, each chat once; the list in the dark', async () => {
   const email = await onboardedLearner('pages');
-    // A first page that fills the screen, so only scrolling asks for more.
+  // A first page that fills the screen, so only scrolling asks for more.
   await historyControl({ page_size: 15 });
   try {
     const seeded = await control('/__dev/history/seed', { email, count: 40 });
@@ -404,11 +413,23 @@ test('three pages of chats load as the list is scrolled, each chat once; the lis
     const { context, page } = await newPage({ colorScheme: 'dark' });
     await logIn(page, email, PASSWORD);
     await waitForPath(page, '/speak');
-    await clearRequests();
+    // The first answer fails: a failure with a retry, not an empty history. The retry's answer
+    // is slow: placeholders stand for the list meanwhile.
+    await setFault({ method: 'GET', path: '/api/v1/chats', mode: 'status', status: 500, times: 1 });
     await page.getByRole('tab', { name: 'History' }).first().click();
     await waitForPath(page, '/history');
+    await page.getByText('Could not load your chat history.').waitFor();
+    assert.equal(await page.getByText('No chat history available.').count(), 0);
+    await screenshot(page, 'history-18-list-failed-dark');
+    assert.deepEqual(await seriousViolations(page), []);
+    await setFault({ method: 'GET', path: '/api/v1/chats', mode: 'delay', delayMs: 2000, times: 1 });
+    await clearRequests();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('progressbar', { name: 'Loading chats' }).waitFor();
+    await screenshot(page, 'history-19-list-loading-dark');
     const opens = page.getByRole('button', { name: /^Open chat / });
     await opens.first().waitFor();
+    await page.getByRole('progressbar', { name: 'Loading chats' }).waitFor({ state: 'detached' });
     assert.equal(await opens.count(), 15);
     await page.getByLabel('Loading more chats').waitFor();
     await screenshot(page, 'history-13-list-dark');
@@ -448,6 +469,7 @@ test('three pages of chats load as the list is scrolled, each chat once; the lis
     await screenshot(page, 'history-14-list-dark-end');
     await context.close();
   } finally {
+    await clearFaults();
     await historyControl({ page_size: 10 });
   }
 });

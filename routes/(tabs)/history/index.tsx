@@ -19,7 +19,8 @@ import { Notification } from '@/widgets/Notification';
 import { SkeletonLoader } from '@/widgets/SkeletonLoader';
 import { HistoryRow } from '@/widgets/history/HistoryRow';
 
-const LOADING_SECTIONS = [{ rows: 8 }];
+// One placeholder row per chat row, each under a rule, the way the list draws them.
+const LOADING_SECTIONS = Array.from({ length: 8 }, () => ({ rows: 1 }));
 const noSubscription = () => () => undefined;
 
 function useHistoryList(): HistoryList | null {
