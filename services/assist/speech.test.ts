@@ -93,6 +93,8 @@ describe('short form', () => {
     ['an empty body', ''],
     ['only whitespace', ' \n'],
     ['a JSON error', ' {"error":"quota"}'],
+    ['a JSON list', '[]'],
+    ['an HTML error page', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
   ])('%s is no speech', (_, text) => {
     expect(() => readShortForm(new TextEncoder().encode(text))).toThrow();
   });

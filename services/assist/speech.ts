@@ -13,12 +13,16 @@ export interface SpeechAnswer {
   alignment: CharacterAlignment;
 }
 
-/** The short form: the body is the audio. An empty body or a JSON text is no speech. */
+/**
+ * The short form: the body is the audio. An empty body, a JSON text or a page (a proxy's
+ * error page can come with a success status) is no speech: played, it would only fail
+ * somewhere the learner is not told.
+ */
 export function readShortForm(bytes: Uint8Array): Uint8Array {
   let i = 0;
   while (i < bytes.length && (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)) i++;
   if (i === bytes.length) throw new Error('The speech answer was empty');
-  if (bytes[i] === 0x7b /* { */) throw new Error('The speech answer was not audio');
+  if (bytes[i] === 0x7b /* { */ || bytes[i] === 0x5b /* [ */ || bytes[i] === 0x3c /* < */) throw new Error('The speech answer was not audio');
   return bytes;
 }
 

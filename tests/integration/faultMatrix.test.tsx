@@ -7,9 +7,11 @@
 
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Alert } from 'react-native';
 
+import { translateText } from '@/dev-service/modules/aids';
+import { TRANSCRIPTS } from '@/dev-service/modules/voice';
 import { startDevService, type DevService } from '@/dev-service/server';
 import type { FaultSpec } from '@/dev-service/faults';
 import { ConfirmDialogHost } from '@/platform/confirm';
@@ -19,15 +21,20 @@ import MyDetailsScreen from '@/routes/(tabs)/settings/details';
 import SettingsScreen from '@/routes/(tabs)/settings/index';
 import SubscriptionScreen from '@/routes/(tabs)/settings/subscription';
 import SpeakLayout from '@/routes/(tabs)/speak/_layout';
+import ChatRoute from '@/routes/(tabs)/speak/chat';
 import FeedbackScreen from '@/routes/(tabs)/speak/feedback';
 import SpeakScreen from '@/routes/(tabs)/speak/index';
 import ForgotPasswordScreen from '@/routes/forgot-password';
 import LoginScreen from '@/routes/login';
 import { buildPath, ENDPOINTS, type EndpointName, type PathParams } from '@/services/api';
+import { CableManager } from '@/services/cable/CableManager';
+import { CONNECT_FAILED_TEXT } from '@/services/voice/DeepgramService';
+import type { FakeRecorder } from '@/services/voice/testDoubles';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { requestSignIn, USER_STATS_KEY } from '@/stores/authClient';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
-import { pointServiceAt } from '@/tables/config';
+import { CableStore } from '@/stores/WebSocketProvider';
+import { pointServiceAt, serviceUrls } from '@/tables/config';
 
 // Google's own prompt cannot run here: it succeeds at once with an ID token the stand-in
 // accepts, and the app's exchange of that token with the service runs as it is.
@@ -45,6 +52,53 @@ jest.mock('@/platform/googleAuth', () => {
       return { promptAsync, response };
     },
   };
+});
+
+// The chat screen's device parts: the audio player (every load is kept and reports playing),
+// files in memory, and a recorder whose microphone level the test sets. Requests, cable, reply
+// assembly and voice input are the app's own.
+const mockDevice = {
+  loads: [] as string[],
+  files: new Map<string, Uint8Array>(),
+  liveHost: '',
+};
+jest.mock('@/platform/audioPlayer', () => ({
+  platformAudio: {
+    load(address: string, onStatus: (status: object) => void) {
+      mockDevice.loads.push(address);
+      const status = { isLoaded: true, playing: true, didJustFinish: false, positionMillis: 0, durationMillis: 2300 };
+      onStatus(status);
+      return {
+        address,
+        getStatus: () => status,
+        play: () => undefined,
+        pause: () => undefined,
+        seekTo: async () => undefined,
+        stop: () => undefined,
+        unload: () => undefined,
+      };
+    },
+    setAudioMode: async () => undefined,
+  },
+}));
+jest.mock('@/platform/files', () => ({
+  writeFileBytes: async (name: string, bytes: Uint8Array) => {
+    mockDevice.files.set(name, bytes);
+    return `file:///documents/${name}`;
+  },
+  deleteFile: async (name: string) => {
+    mockDevice.files.delete(name);
+  },
+}));
+jest.mock('@/platform/recorder', () => {
+  const { FakeRecorder } = jest.requireActual<typeof import('@/services/voice/testDoubles')>('@/services/voice/testDoubles');
+  return { platformRecorder: new FakeRecorder() };
+});
+// The live speech-to-text host is a build setting; here it is the stand-in's.
+jest.mock('@/tables/config', () => {
+  const config = { ...jest.requireActual<typeof import('@/tables/config')>('@/tables/config') };
+  Object.defineProperty(config, 'LIVE_TRANSCRIPTION_HOST', { get: () => mockDevice.liveHost, enumerable: true });
+  return config;
 });
 
 // ---- the five faults ----
@@ -70,6 +124,8 @@ interface Expectation {
   check: () => void;
   /** The screen rightly goes on waiting (for a result that comes another way). */
   waits?: boolean;
+  /** The service's 2xx took the learner's input: it has gone where it was meant to go. */
+  accepted?: boolean;
 }
 
 const SUCCEEDS = 'succeeds' as const;
@@ -98,6 +154,12 @@ interface Cell {
   /** The chat the row made for itself, if any. */
   chatId?: number;
 }
+
+/** A chat that has been going for a while: the partner's line and the learner's answer. */
+const PARTNER_LINE = 'Hola, amigo. ¿Qué tal?';
+const OWN_LINE = 'Yo es feliz';
+const PARTNER_ID = 'cm-partner';
+const OWN_ID = 'cm-own';
 
 interface Row {
   endpoint: EndpointName;
@@ -150,11 +212,27 @@ function Providers({ children }: { children: ReactNode }) {
       <AuthProvider>
         <SignedInProbe />
         <UserSettingsProvider>
-          <Restored>{children}</Restored>
+          <Cable>
+            <Restored>{children}</Restored>
+          </Cable>
         </UserSettingsProvider>
       </AuthProvider>
     </ConfirmDialogHost>
   );
+}
+
+/** The app's cable manager on the stand-in; the device's network watch is left out. */
+function Cable({ children }: { children: ReactNode }) {
+  const { token } = useAuth();
+  const tokenRef = useRef(token);
+  useLayoutEffect(() => {
+    tokenRef.current = token;
+  }, [token]);
+  const [manager] = useState(
+    () => new CableManager({ url: () => serviceUrls().wsUrl, getToken: () => tokenRef.current, isNetworkAvailable: async () => true }),
+  );
+  useEffect(() => () => manager.dispose(), [manager]);
+  return <CableStore manager={manager}>{children}</CableStore>;
 }
 
 /** As the root layout does, nothing is drawn until the stored sign-in has been read. */
@@ -176,7 +254,7 @@ function SignedInProbe() {
 let view: ReturnType<typeof renderRouter> | null = null;
 
 /** Draws routes with the app's stores around them, on the real clock. */
-async function draw(routes: Record<string, () => ReactNode>, initialUrl: string) {
+async function draw(routes: Record<string, ComponentType<never>>, initialUrl: string) {
   view = renderRouter(routes as never, { initialUrl, wrapper: Providers });
   // The stand-in runs in this process: its slow answers and the app's waits need real timers.
   jest.useRealTimers();
@@ -185,6 +263,8 @@ async function draw(routes: Record<string, () => ReactNode>, initialUrl: string)
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const valueOf = (label: string) => screen.getByLabelText(label).props.value as string;
+/** The field holds the text (false while the field is not drawn). */
+const holds = (label: string, text: string) => visible(() => screen.getByLabelText(label)) && valueOf(label) === text;
 const spinning = () => screen.queryAllByTestId('busy-spinner').length > 0;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -238,9 +318,9 @@ async function api(cell: Cell, method: string, path: string, body?: unknown): Pr
   return (await response.json()) as Record<string, unknown>;
 }
 
-async function newChat(cell: Cell): Promise<number> {
+async function newChat(cell: Cell, mode = 'text_only'): Promise<number> {
   const record = await api(cell, 'POST', '/api/v1/chats', {
-    mode: 'text_only',
+    mode,
     voice: 'sofia',
     language: 'spanish',
     topic: 'free_talk',
@@ -269,6 +349,94 @@ const SPEAK_ROUTES = {
 
 /** The learner's streak and points from an earlier start, kept on the device. */
 const CACHED_STATS = { daily_streak: 2, weekly_streak: 1, user_position: 4, users_above: [], users_below: [], user_leaderboard: { all_time_points: 100 } };
+
+// ---- the learning aids ----
+
+const DRAFT = 'Pues yo';
+const CORRECTION = 'Yo <del>es</del> <ins>soy</ins> feliz';
+/** The word tapped in the partner's line, as the bubble cuts it, and what the stand-in makes of it. */
+const WORD_PIECE = 'amigo.';
+const WORD = 'amigo';
+const WORD_MEANING = 'friend';
+const SUGGESTION = 'Muy bien, gracias. ¿Y tú?';
+
+/** The word window's sections: the link, what a success shows, what a failure says. */
+const SECTION_ROWS: [EndpointName, string, string | RegExp, string][] = [
+  ['translate', 'All meanings', 'pal', 'Failed to fetch all meanings'],
+  ['translate', 'Translate sentence', translateText('Hola, amigo.'), 'Failed to translate sentence'],
+  ['usageExamples', 'Usage examples', /^Uso «amigo» todos los días\. = /, 'Failed to fetch usage examples'],
+  ['similarWords', 'Similar words', 'compañero = companion', 'Failed to fetch similar words'],
+];
+
+/** The chat open, with a reply half typed that no aid may take away. */
+async function openChatWithDraft(cell: Cell) {
+  await openChat(cell);
+  type('Message', DRAFT);
+}
+const keptDraft = () => expect(valueOf('Message')).toBe(DRAFT);
+
+const sheet = () => within(screen.getByTestId('word-sheet'));
+const inSheet = (text: string | RegExp, role?: 'button', busy?: boolean) =>
+  visible(() => (role ? sheet().getByRole(role, { name: text, ...(busy === undefined ? {} : { busy }) }) : sheet().getByText(text)));
+const sheetLoading = () => visible(() => screen.getByTestId('word-sheet')) && sheet().queryAllByRole('progressbar').length > 0;
+async function pressInSheet(name: string) {
+  fireEvent.press(sheet().getByRole('button', { name }));
+  await sleep(0);
+}
+
+/** The word window open on a word of the partner's line, its translation shown. */
+async function openWord(cell: Cell) {
+  await openChatWithDraft(cell);
+  await pressIn(PARTNER_ID, WORD_PIECE);
+  await waitFor(() => expect(sheet().getByText(WORD_MEANING)).toBeOnTheScreen());
+}
+
+const suggestionsSheet = () => within(screen.getByTestId('suggestions-sheet'));
+
+/** The suggested replies shown, asked for while a reply was half typed. */
+async function openSuggestions(cell: Cell) {
+  await openChatWithDraft(cell);
+  await press('Suggest replies');
+  // They come on the cable, and show half a second after the request has ended.
+  await waitFor(() => expect(suggestionsSheet().getByRole('button', { name: `Play "${SUGGESTION}"` })).toBeOnTheScreen(), { timeout: 3000 });
+}
+
+const aidBusy = (id: string, name: string) => visible(() => bubble(id).getByRole('button', { name, busy: true }));
+const noToast = () => expect(screen.queryByTestId('notification')).toBeNull();
+
+/** A toast with the text, and the button that asked still there, at rest, for another try. */
+function aidFailure(text: string, id: string, name: string): Expectation {
+  return {
+    describe: `toast "${text}", ${name} offered again`,
+    check: () => {
+      toast(text).check();
+      expect(bubble(id).getByRole('button', { name })).toBeOnTheScreen();
+      expect(aidBusy(id, name)).toBe(false);
+    },
+  };
+}
+
+/** The service took the request: its result is awaited on the cable, the button pulsing on. */
+function stillAwaited(id: string, name: string): Expectation {
+  return {
+    describe: `${name} still pulsing, no notice`,
+    check: () => {
+      expect(aidBusy(id, name)).toBe(true);
+      noToast();
+    },
+    waits: true,
+  };
+}
+
+function suggestionFailure(text: string, name: string): Expectation {
+  return {
+    describe: `"${text}" under the suggestion, ${name} offered again`,
+    check: () => {
+      expect(suggestionsSheet().getByText(text)).toBeOnTheScreen();
+      expect(suggestionsSheet().getByRole('button', { name, busy: false })).toBeOnTheScreen();
+    },
+  };
+}
 
 const ROWS: Row[] = [
   {
@@ -577,7 +745,398 @@ const ROWS: Row[] = [
       unreachable: alerted('Error', 'Network error. Please check your connection.'),
     },
   },
+  ...chatRows(),
 ];
+
+// ---- the chat screen ----
+
+const CHAT_ROUTES = { '(tabs)/speak/_layout': SpeakLayout, '(tabs)/speak/chat': ChatRoute, '(tabs)/speak/index': Blank, '(tabs)/speak/feedback': Blank };
+const chatUrl = (cell: Cell) => `/speak/chat?chatId=${cell.chatId}`;
+
+/** The stand-in's own record of the chat. */
+const storedChat = (cell: Cell) => cell.service.state.chats.get(cell.chatId!)!.record;
+
+async function seedChat(cell: Cell, settings: Record<string, unknown> = {}, own: Record<string, unknown> = {}) {
+  cell.chatId = await newChat(cell, 'text_audio');
+  Object.assign(storedChat(cell).chat, { auto_correct: false, ...settings });
+  const state = cell.service.state;
+  Object.assign(state.addMessage(cell.chatId, 'assistant', PARTNER_LINE, PARTNER_ID), { audio_url: `${cell.service.url}/audio/sample.mp3` });
+  Object.assign(state.addMessage(cell.chatId, 'user', OWN_LINE, OWN_ID), own);
+}
+
+/** The chat screen with its record drawn and its cable subscribed. */
+async function openChat(cell: Cell) {
+  await draw(CHAT_ROUTES, chatUrl(cell));
+  await waitFor(() => expect(screen.getByLabelText(`You: ${OWN_LINE}`)).toBeOnTheScreen());
+  await waitFor(() => expect(cell.service.cable.subscriptions(cell.chatId!, 'ChatChannel')).toBeGreaterThan(0));
+}
+
+function banner(text: string): Expectation {
+  return { describe: `banner "${text}"`, check: () => expect(within(screen.getByTestId('chat-banner')).getByText(text)).toBeOnTheScreen() };
+}
+
+const bubble = (id: string) => within(screen.getByTestId(`message-${id}`));
+const inBubble = (id: string, text: string | RegExp) => visible(() => bubble(id).getByText(text));
+const pressIn = async (id: string, name: string) => {
+  fireEvent.press(bubble(id).getByRole('button', { name }));
+  await sleep(0);
+};
+const noBanner = () => expect(screen.queryByTestId('chat-banner')).toBeNull();
+
+function chatRows(): Row[] {
+  return [
+    {
+      endpoint: 'getChat',
+      via: 'chat screen, opened by its id',
+      params: (cell) => ({ id: cell.chatId! }),
+      seed: (cell) => seedChat(cell),
+      open: (cell) => draw(CHAT_ROUTES, chatUrl(cell)),
+      done: () => visible(() => screen.getByLabelText(`You: ${OWN_LINE}`)),
+      busy: () => visible(() => screen.getByTestId('chat-loading')),
+      failure: shows('Failed to fetch chat data', retryOffered),
+    },
+    {
+      endpoint: 'sendChatMessage',
+      via: 'chat screen, a typed message sent',
+      params: (cell) => ({ id: cell.chatId! }),
+      seed: (cell) => seedChat(cell),
+      open: async (cell) => {
+        await openChat(cell);
+        type('Message', 'Y tú, ¿qué tal?');
+      },
+      act: () => press('Send message'),
+      // The service's echo shows the message; the partner answers after it.
+      done: () => visible(() => screen.getByLabelText('You: Y tú, ¿qué tal?')),
+      busy: () => visible(() => screen.getByRole('button', { name: 'Send message', busy: true })),
+      kept: () => expect(valueOf('Message')).toBe('Y tú, ¿qué tal?'),
+      failure: banner('Failed to send message'),
+      // Only the status is read: a 2xx took the message, and the screen waits for its echo and reply.
+      outcomes: {
+        'not JSON': { ...takenAndAwaited(), accepted: true },
+        'success without fields': { ...takenAndAwaited(), accepted: true },
+      },
+    },
+    {
+      endpoint: 'saveChatSetting',
+      via: 'chat screen, its settings window, Auto-correct switched on',
+      params: (cell) => ({ id: cell.chatId! }),
+      seed: (cell) => seedChat(cell),
+      open: async (cell) => {
+        await openChat(cell);
+        await press('Chat menu');
+        await press('Settings');
+      },
+      act: async () => {
+        fireEvent(screen.getByRole('switch', { name: 'Auto-correct?' }), 'valueChange', true);
+        await sleep(0);
+      },
+      // A switch shows the learner's choice at once; the service holding it is the result.
+      done: (cell) => storedChat(cell).chat.auto_correct === true && switchOn('Auto-correct?'),
+      failure: {
+        describe: 'banner "Failed to update chat settings", the switch back off',
+        check: () => {
+          banner('Failed to update chat settings').check();
+          expect(switchOn('Auto-correct?')).toBe(false);
+        },
+      },
+      outcomes: {
+        // The answer is not read beyond being JSON: a 2xx saved it as far as the screen can tell.
+        'success without fields': {
+          describe: 'the switch stays on, no banner',
+          check: () => {
+            expect(switchOn('Auto-correct?')).toBe(true);
+            noBanner();
+          },
+          accepted: true,
+        },
+      },
+    },
+    {
+      endpoint: 'speechToText',
+      via: 'chat screen, a recording transcribed by the service',
+      seed: (cell) => seedChat(cell, { transcription_mode: 'v1' }),
+      open: async (cell) => {
+        await openChat(cell);
+        type('Message', 'Pues');
+        const before = recorder().files.length;
+        await press('Start recording');
+        await waitFor(() => expect(recorder().files.length).toBe(before + 1));
+        // Loud enough, long enough, for the silence monitor to count it as speech.
+        recorder().lastFile().level = -20;
+        await sleep(600);
+      },
+      act: () => press('Stop recording'),
+      // While the recording is transcribed the field gives way to the transcribing dots.
+      done: () => holds('Message', `Pues ${TRANSCRIPTS.spanish}`),
+      busy: () => visible(() => screen.getByTestId('voice-transcribing')),
+      kept: () => expect(valueOf('Message')).toBe('Pues'),
+      failure: banner('Speech to text request failed'),
+    },
+    {
+      endpoint: 'liveTranscriptionKey',
+      via: 'chat screen in live transcription, as it opens',
+      seed: (cell) => seedChat(cell, { transcription_mode: 'v5' }),
+      open: (cell) => openChat(cell),
+      // Connected: the microphone can be used.
+      done: () => recordButton().props.accessibilityState?.disabled === false,
+      // Until then there is nowhere to stream to, and the microphone waits.
+      busy: () => recordButton().props.accessibilityState?.disabled === true,
+      // The client asks for a key again 2 s later, so the microphone rightly stays off meanwhile.
+      failure: { ...banner(CONNECT_FAILED_TEXT), waits: true },
+    },
+    {
+      endpoint: 'chatTranslation',
+      via: "chat screen, Translate on the partner's message",
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => pressIn(PARTNER_ID, 'Translate'),
+      // The translation is drawn under the line, in place of the button.
+      done: () => inBubble(PARTNER_ID, translateText(PARTNER_LINE)) && !visible(() => bubble(PARTNER_ID).getByRole('button', { name: 'Translate' })),
+      busy: () => aidBusy(PARTNER_ID, 'Translate'),
+      kept: keptDraft,
+      failure: aidFailure("Couldn't translate this message. Try again.", PARTNER_ID, 'Translate'),
+    },
+    {
+      endpoint: 'slowAudio',
+      via: "chat screen, Play slowly on the partner's message",
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => pressIn(PARTNER_ID, 'Play slowly'),
+      // The slowed speech's address comes on the cable, and it plays at once.
+      done: () => mockDevice.loads.some((address) => address.includes('speed=0.75')),
+      busy: () => aidBusy(PARTNER_ID, 'Play slowly'),
+      kept: keptDraft,
+      failure: aidFailure("Couldn't get the slow audio. Try again.", PARTNER_ID, 'Play slowly'),
+      outcomes: { 'success without fields': stillAwaited(PARTNER_ID, 'Play slowly') },
+    },
+    {
+      endpoint: 'textCorrection',
+      via: 'chat screen, Correct on the learner’s message',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => pressIn(OWN_ID, 'Correct'),
+      done: () => inBubble(OWN_ID, 'Correction:'),
+      busy: () => aidBusy(OWN_ID, 'Correct'),
+      kept: keptDraft,
+      failure: aidFailure("Couldn't correct this message. Try again.", OWN_ID, 'Correct'),
+      outcomes: { 'success without fields': stillAwaited(OWN_ID, 'Correct') },
+    },
+    {
+      endpoint: 'textCorrection',
+      via: 'chat screen with auto-correct, a typed message sent',
+      seed: (cell) => seedChat(cell, { auto_correct: true }),
+      open: async (cell) => {
+        await openChat(cell);
+        type('Message', 'Ella es bien');
+      },
+      act: () => press('Send message'),
+      done: () => visible(() => within(screen.getByLabelText('You: Ella es bien')).getByText('Correction:')),
+      failure: toast("Couldn't correct your message. Tap the pencil to try again."),
+      outcomes: {
+        // Taken: the correction is awaited on the cable, with nothing to tell meanwhile.
+        'success without fields': {
+          describe: 'the message sent, no correction yet, no notice',
+          check: () => {
+            expect(screen.getByLabelText('You: Ella es bien')).toBeOnTheScreen();
+            expect(screen.queryByText('Correction:')).toBeNull();
+            noToast();
+          },
+          waits: true,
+        },
+      },
+    },
+    {
+      endpoint: 'correctionExplanation',
+      via: 'chat screen, Check and explain under a correction',
+      seed: (cell) => seedChat(cell, {}, { correction: CORRECTION }),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => pressIn(OWN_ID, 'Check and explain'),
+      done: () => inBubble(OWN_ID, 'Explanation:'),
+      kept: keptDraft,
+      failure: aidFailure("Couldn't explain the correction. Try again.", OWN_ID, 'Check and explain'),
+      outcomes: {
+        'success without fields': {
+          describe: 'the link still there, no notice',
+          check: () => {
+            expect(bubble(OWN_ID).getByRole('button', { name: 'Check and explain' })).toBeOnTheScreen();
+            noToast();
+          },
+          waits: true,
+        },
+      },
+    },
+    {
+      endpoint: 'alternativeResponse',
+      via: 'chat screen, Alternative response on the learner’s message',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => pressIn(OWN_ID, 'Alternative response'),
+      done: () => inBubble(OWN_ID, 'Alternative Response:'),
+      busy: () => aidBusy(OWN_ID, 'Alternative response'),
+      kept: keptDraft,
+      failure: aidFailure("Couldn't find another way to say it. Try again.", OWN_ID, 'Alternative response'),
+      outcomes: { 'success without fields': stillAwaited(OWN_ID, 'Alternative response') },
+    },
+    {
+      endpoint: 'flashcards',
+      via: 'chat screen, a correction saved as a card',
+      seed: (cell) => seedChat(cell, {}, { correction: CORRECTION }),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => pressIn(OWN_ID, 'Save correction as flashcard'),
+      done: () => visible(() => bubble(OWN_ID).getByRole('button', { name: 'Saved to your flashcards' })),
+      busy: () => visible(() => bubble(OWN_ID).getByRole('button', { name: 'Saving…', busy: true })),
+      kept: keptDraft,
+      failure: {
+        describe: 'the control says it was not saved, for another tap',
+        check: () => expect(bubble(OWN_ID).getByRole('button', { name: "Couldn't save it. Tap to try again." })).toBeOnTheScreen(),
+      },
+      // Only the status is read.
+      outcomes: { 'not JSON': SUCCEEDS, 'success without fields': SUCCEEDS },
+    },
+    {
+      endpoint: 'translate',
+      via: 'word window, a word tapped',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => pressIn(PARTNER_ID, WORD_PIECE),
+      done: () => inSheet(WORD_MEANING),
+      busy: sheetLoading,
+      kept: keptDraft,
+      failure: {
+        describe: 'the word and "Translation failed" only',
+        check: () => {
+          expect(sheet().getByText('Translation failed')).toBeOnTheScreen();
+          expect(sheet().queryByRole('button', { name: 'All meanings' })).toBeNull();
+        },
+      },
+    },
+    ...SECTION_ROWS.map(
+      ([endpoint, link, done, failure]): Row => ({
+        endpoint,
+        via: `word window, ${link}`,
+        seed: (cell) => seedChat(cell),
+        open: (cell) => openWord(cell),
+        act: () => pressInSheet(link),
+        done: () => inSheet(done),
+        busy: sheetLoading,
+        kept: keptDraft,
+        failure: {
+          describe: `"${failure}" in the section, the word's translation kept`,
+          check: () => {
+            expect(sheet().getByText(failure)).toBeOnTheScreen();
+            expect(sheet().getByText(WORD_MEANING)).toBeOnTheScreen();
+          },
+        },
+      }),
+    ),
+    {
+      endpoint: 'flashcards',
+      via: 'word window, the word saved as a card',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openWord(cell),
+      act: () => pressInSheet(`Add "${WORD}" to flashcards`),
+      done: () => inSheet(`"${WORD}": saved as a flashcard`, 'button'),
+      kept: keptDraft,
+      failure: {
+        describe: `"Couldn't save the card. Try again.", the card still to add`,
+        check: () => {
+          expect(sheet().getByText("Couldn't save the card. Try again.")).toBeOnTheScreen();
+          expect(sheet().getByRole('button', { name: `Add "${WORD}" to flashcards` })).toBeOnTheScreen();
+        },
+      },
+      // Only the status is read.
+      outcomes: { 'not JSON': SUCCEEDS, 'success without fields': SUCCEEDS },
+    },
+    {
+      endpoint: 'wordSpeech',
+      via: 'word window, the word heard',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openWord(cell),
+      act: () => pressInSheet(`Hear "${WORD}"`),
+      done: () => mockDevice.loads.some((address) => address.endsWith('/temp_audio.mp3')),
+      busy: () => inSheet(`Hear "${WORD}"`, 'button', true),
+      kept: keptDraft,
+      failure: {
+        describe: `"Couldn't play the word. Try again.", nothing played`,
+        check: () => {
+          expect(sheet().getByText("Couldn't play the word. Try again.")).toBeOnTheScreen();
+          expect(mockDevice.loads.filter((address) => address.endsWith('/temp_audio.mp3'))).toEqual([]);
+        },
+      },
+    },
+    {
+      endpoint: 'suggestions',
+      via: 'chat screen, Suggest replies',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openChatWithDraft(cell),
+      act: () => press('Suggest replies'),
+      done: () => visible(() => suggestionsSheet().getByRole('button', { name: SUGGESTION })),
+      busy: () => suggestionsSheet().queryAllByRole('progressbar').length > 0,
+      kept: keptDraft,
+      failure: {
+        describe: `"Couldn't get suggestions." with a retry`,
+        check: () => {
+          expect(suggestionsSheet().getByText("Couldn't get suggestions.")).toBeOnTheScreen();
+          expect(suggestionsSheet().getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+        },
+      },
+      outcomes: {
+        // Taken: the suggestions are awaited on the cable behind the placeholder.
+        'success without fields': {
+          describe: 'the placeholder stays, no failure text',
+          check: () => {
+            expect(suggestionsSheet().getAllByRole('progressbar').length).toBeGreaterThan(0);
+            expect(suggestionsSheet().queryByRole('button', { name: 'Try again' })).toBeNull();
+          },
+          waits: true,
+        },
+      },
+    },
+    {
+      endpoint: 'suggestionSpeech',
+      via: 'suggested replies, one heard',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openSuggestions(cell),
+      act: async () => {
+        fireEvent.press(suggestionsSheet().getByRole('button', { name: `Play "${SUGGESTION}"` }));
+        await sleep(0);
+      },
+      done: () => visible(() => suggestionsSheet().getByRole('button', { name: `Pause "${SUGGESTION}"` })),
+      busy: () => visible(() => suggestionsSheet().getByRole('button', { name: `Play "${SUGGESTION}"`, busy: true })),
+      kept: keptDraft,
+      failure: suggestionFailure("Couldn't play this suggestion.", `Play "${SUGGESTION}"`),
+    },
+    {
+      endpoint: 'translate',
+      via: 'suggested replies, one translated',
+      seed: (cell) => seedChat(cell),
+      open: (cell) => openSuggestions(cell),
+      act: async () => {
+        fireEvent.press(suggestionsSheet().getByRole('button', { name: `Translate "${SUGGESTION}"` }));
+        await sleep(0);
+      },
+      done: () => visible(() => suggestionsSheet().getByText(translateText(SUGGESTION))),
+      busy: () => visible(() => suggestionsSheet().getByRole('button', { name: `Translate "${SUGGESTION}"`, busy: true })),
+      kept: keptDraft,
+      failure: suggestionFailure("Couldn't translate this suggestion.", `Translate "${SUGGESTION}"`),
+    },
+  ];
+}
+
+const recorder = () => (jest.requireMock('@/platform/recorder') as { platformRecorder: FakeRecorder }).platformRecorder;
+const recordButton = () => screen.getByRole('button', { name: 'Start recording' });
+
+function takenAndAwaited(): Expectation {
+  return {
+    describe: 'field emptied, the reply awaited',
+    check: () => {
+      expect(valueOf('Message')).toBe('');
+      expect(screen.getByTestId('typing-dots')).toBeOnTheScreen();
+    },
+  };
+}
+
+const switchOn = (name: string) => screen.getByRole('switch', { name }).props.value === true;
 
 // ---- running the table ----
 
@@ -592,6 +1151,7 @@ beforeAll(async () => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   service = await startDevService({ port: 0, quiet: true, pingIntervalMs: 60000 });
   pointServiceAt(service.url, service.wsUrl);
+  mockDevice.liveHost = service.wsUrl.replace(/\/cable$/, '');
   process.on('unhandledRejection', onUnhandled);
 });
 afterAll(async () => {
@@ -601,6 +1161,8 @@ afterAll(async () => {
 beforeEach(() => {
   service.reset();
   view = null;
+  mockDevice.loads.length = 0;
+  mockDevice.files.clear();
   secureItems.clear();
   unhandled.length = 0;
   authSeen.signedIn = false;
@@ -648,9 +1210,14 @@ test.each(CELLS)('%s (%s) × %s', async (endpoint, _via, mode, row) => {
     await waitFor(() => expect(row.done(cell)).toBe(true), { timeout: 4000 });
   } else {
     await waitFor(outcome.check, { timeout: 4000 });
+    if (outcome.waits) {
+      // Well after the answer: still waiting, and still nothing said that is not so.
+      await sleep(300);
+      outcome.check();
+    }
     expect(row.done(cell)).toBe(false);
     if (row.busy && !outcome.waits) expect(row.busy()).toBe(false);
-    row.kept?.();
+    if (!outcome.accepted) row.kept?.();
   }
 
   // The request went out and met the fault.
