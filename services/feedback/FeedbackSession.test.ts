@@ -98,6 +98,28 @@ test('a REST failure shows the failure, and a report on the socket still replace
   expect(session.getSnapshot()).toEqual(shown);
 });
 
+test('a retry after a failed request keeps the socket still listening; one gone since is opened again', async () => {
+  const { session, sockets, last, answer, fetchFeedback, report } = setup(7);
+  session.start();
+  last().open();
+  await answer(new Error('Failed to fetch feedback'));
+  session.retry();
+  expect(fetchFeedback).toHaveBeenCalledTimes(2);
+  expect(sockets).toHaveLength(1);
+  await answer(new Error('Failed to fetch feedback'));
+  // Dropped while the failure shows: nothing more is asked until the learner retries.
+  last().drop();
+  expect(session.getSnapshot()).toEqual({ status: 'failed', canRetry: true });
+  expect(fetchFeedback).toHaveBeenCalledTimes(2);
+  session.retry();
+  expect(sockets).toHaveLength(2);
+  expect(fetchFeedback).toHaveBeenCalledTimes(3);
+  last().open();
+  report(last());
+  expect(session.getSnapshot()).toEqual(shown);
+  expect(sockets[1].closeCalls).toEqual([[1000, 'Normal closure']]);
+});
+
 describe('a dropped socket while the service is still writing', () => {
   test('is checked once more over REST, which can bring the report', async () => {
     const { session, last, answer, fetchFeedback } = setup(7);
