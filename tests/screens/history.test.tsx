@@ -213,9 +213,16 @@ describe('deleting', () => {
 
 test('a tap on the title reopens the chat with its record; the brain opens its report', async () => {
   const record = { chat: { id: 6, mode: 'text_only' }, messages: [{ role: 'user', content: 'Hola' }] };
-  service.on('GET', LIST, pageOf(1, 1, [chat(6, { user_message_count: 6 })])).on('GET', `${LIST}/6`, json(200, record));
+  const held = deferred();
+  service.on('GET', LIST, pageOf(1, 1, [chat(6, { user_message_count: 6 })])).on('GET', `${LIST}/6`, held.reply);
   await open();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open chat Chat 6' })));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Open chat Chat 6' }));
+  });
+  // The list gives way to a spinner while the chat is fetched.
+  expect(screen.getByLabelText('Working')).toBeOnTheScreen();
+  expect(screen.queryByText('Chat 6')).toBeNull();
+  await act(async () => held.release(json(200, record)));
   await settle();
   const params = probe();
   expect(params.chatId).toBe('6');
