@@ -5,7 +5,7 @@
 // 2xx is all the screen reads), that nothing the learner typed is lost, that nothing crashed,
 // and for the slow answer a busy state while waiting and then the normal result.
 
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Alert } from 'react-native';
@@ -67,7 +67,8 @@ jest.mock('@/platform/audioPlayer', () => ({
     load(address: string, onStatus: (status: object) => void) {
       mockDevice.loads.push(address);
       const status = { isLoaded: true, playing: true, didJustFinish: false, positionMillis: 0, durationMillis: 2300 };
-      onStatus(status);
+      // As a real player does, the first report comes after the load has returned.
+      setTimeout(() => onStatus(status), 0);
       return {
         address,
         getStatus: () => status,
@@ -104,6 +105,11 @@ jest.mock('@/tables/config', () => {
 // ---- the five faults ----
 
 const SLOW_MS = 800;
+
+// How long a screen may take to show what a cell waits for (a result, a failure, a window).
+// Only an upper bound: the slow answer, the cable's results, the 2 s retry of live
+// transcription and a busy machine running other suites beside this one all fit in it.
+configure({ asyncUtilTimeout: 8000 });
 
 const MODES = {
   'failure status': { mode: 'status', status: 500, body: { error: 'Injected fault' } },
@@ -398,7 +404,7 @@ async function openSuggestions(cell: Cell) {
   await openChatWithDraft(cell);
   await press('Suggest replies');
   // They come on the cable, and show half a second after the request has ended.
-  await waitFor(() => expect(suggestionsSheet().getByRole('button', { name: `Play "${SUGGESTION}"` })).toBeOnTheScreen(), { timeout: 3000 });
+  await waitFor(() => expect(suggestionsSheet().getByRole('button', { name: `Play "${SUGGESTION}"` })).toBeOnTheScreen());
 }
 
 const aidBusy = (id: string, name: string) => visible(() => bubble(id).getByRole('button', { name, busy: true }));
@@ -903,7 +909,9 @@ function chatRows(): Row[] {
       open: (cell) => openChatWithDraft(cell),
       act: () => pressIn(PARTNER_ID, 'Play slowly'),
       // The slowed speech's address comes on the cable, and it plays at once.
-      done: () => mockDevice.loads.some((address) => address.includes('speed=0.75')),
+      done: () =>
+        mockDevice.loads.some((address) => address.includes('speed=0.75')) &&
+        visible(() => bubble(PARTNER_ID).getByRole('button', { name: 'Pause slow speech' })),
       busy: () => aidBusy(PARTNER_ID, 'Play slowly'),
       kept: keptDraft,
       failure: aidFailure("Couldn't get the slow audio. Try again.", PARTNER_ID, 'Play slowly'),
@@ -1207,9 +1215,9 @@ test.each(CELLS)('%s (%s) × %s', async (endpoint, _via, mode, row) => {
     expect(row.done(cell)).toBe(false);
   }
   if (outcome === SUCCEEDS) {
-    await waitFor(() => expect(row.done(cell)).toBe(true), { timeout: 4000 });
+    await waitFor(() => expect(row.done(cell)).toBe(true));
   } else {
-    await waitFor(outcome.check, { timeout: 4000 });
+    await waitFor(outcome.check);
     if (outcome.waits) {
       // Well after the answer: still waiting, and still nothing said that is not so.
       await sleep(300);
