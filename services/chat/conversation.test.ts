@@ -443,6 +443,34 @@ describe('playback', () => {
     conversation.close();
   });
 
+  test("a reply's speech is asked for before the reply is drawn, and the reply, its announcement and the end of the wait come as one change", async () => {
+    const { conversation, cable, player, state } = setup();
+    conversation.setInputText('Hola');
+    await conversation.sendMessage();
+    cable.deliver(userEcho('u1', 'Hola'));
+    cable.deliver(partnerReply('r1', 'Hi there.'));
+    cable.deliver(audioChunk());
+    expect(state().waitingForReply).toBe(true);
+    const seen: { messages: string[]; waiting: boolean; announced: string | undefined; plays: number }[] = [];
+    conversation.subscribe(() => {
+      const s = state();
+      seen.push({ messages: shown(conversation), waiting: s.waitingForReply, announced: s.announcement?.text, plays: player.plays.length });
+    });
+    cable.deliver(finalFrame('r1'));
+    await flush();
+    expect(seen).toEqual([{ messages: ['assistant:old', 'user:u1', 'assistant:r1'], waiting: false, announced: 'Sofía: Hi there.', plays: 1 }]);
+    // With a recording to stop first, the reply is still drawn at once and plays after the stop.
+    const voice = fakeVoice({ isRecording: true });
+    conversation.setVoiceInput(voice);
+    cable.deliver(partnerReply('r2', 'Bye.'));
+    cable.deliver(audioChunk());
+    cable.deliver(finalFrame('r2'));
+    await flush(10);
+    expect(shown(conversation)).toEqual(['assistant:old', 'user:u1', 'assistant:r1', 'assistant:r2']);
+    expect(voice.stopRecording).toHaveBeenCalledWith(false);
+    expect(player.plays.map((p) => p.chatMessageId)).toEqual(['r1', 'r2']);
+  });
+
   test('playing while recording stops the recording first, without sending', async () => {
     const { conversation } = setup();
     const voice = fakeVoice({ isRecording: true });

@@ -603,11 +603,15 @@ export class Conversation {
   }
 
   private stopWaiting(): void {
+    this.clearReplyTimer();
+    if (this.state.waitingForReply) this.set({ waitingForReply: false });
+  }
+
+  private clearReplyTimer(): void {
     if (this.replyTimer !== null) {
       clearTimeout(this.replyTimer);
       this.replyTimer = null;
     }
-    if (this.state.waitingForReply) this.set({ waitingForReply: false });
   }
 
   // ---- frame dispatch ----
@@ -736,19 +740,26 @@ export class Conversation {
     const reply = this.pending.completePendingReply(chatMessageId);
     if (!reply || !this.state.record) return;
     this.pendingText.delete(chatMessageId);
-    this.setRecord(appendMessage(this.state.record, reply));
-    this.stopWaiting();
-    this.announce(reply);
     this.autoPlayedId = chatMessageId;
+    // The sound is asked for first, so that its file loads while the reply is drawn.
     if (reply.audio_url) void this.handlePlayAudio(reply.audio_url, reply.word_timings, chatMessageId, reply.content);
+    if (this.closed || !this.state.record) return;
+    this.clearReplyTimer();
+    // The reply, its announcement and the end of the wait in one change: one redraw.
+    const record = appendMessage(this.state.record, reply);
+    this.set({ record, waitingForReply: false, announcement: this.nextAnnouncement(record, reply) });
   }
 
   private announce(reply: ChatMessage): void {
+    this.set({ announcement: this.nextAnnouncement(this.state.record, reply) });
+  }
+
+  private nextAnnouncement(record: ChatRecord | null, reply: ChatMessage): NonNullable<ConversationState['announcement']> {
     // The service echoes a message before it answers it: once a reply is shown, a learner
     // "Hi" that comes later is one the learner wrote, not the greeting's echo.
     this.greetingEchoPending = false;
     this.announcementKey += 1;
-    this.set({ announcement: { key: this.announcementKey, text: `${partnerName(this.state.record)}: ${reply.content ?? ''}` } });
+    return { key: this.announcementKey, text: `${partnerName(record)}: ${reply.content ?? ''}` };
   }
 
   // ---- help results ----
@@ -793,8 +804,10 @@ export class Conversation {
     text: string,
   ): Promise<void> => {
     if (this.closed) return;
-    await this.stopRecordingForPlayback();
-    if (this.closed) return;
+    if (this.isRecording()) {
+      await this.stopRecordingForPlayback();
+      if (this.closed) return;
+    }
     const { player } = this.options;
     if (this.state.playingAudioId === chatMessageId) {
       player.pauseSound();
@@ -826,8 +839,10 @@ export class Conversation {
   /** Plays (or pauses) a message's slowed speech. */
   playSlowAudio = async (message: ChatMessage, chatMessageId: ChatMessageId, address: string, text: string): Promise<void> => {
     if (this.closed) return;
-    await this.stopRecordingForPlayback();
-    if (this.closed) return;
+    if (this.isRecording()) {
+      await this.stopRecordingForPlayback();
+      if (this.closed) return;
+    }
     const { player } = this.options;
     if (this.state.playingSlowAudioId === chatMessageId) {
       player.pauseSound();
@@ -866,6 +881,11 @@ export class Conversation {
     }
     this.keptHandle = handle;
     if (previous && previous !== handle) this.unload(previous);
+  }
+
+  // Only a recording under way is waited for; otherwise a sound starts in the same turn.
+  private isRecording(): boolean {
+    return this.voice?.getSnapshot().isRecording === true;
   }
 
   private async stopRecordingForPlayback(): Promise<void> {
