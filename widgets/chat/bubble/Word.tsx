@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Animated, Pressable, StyleSheet, type TextStyle } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, type TextStyle } from 'react-native';
 
 import { getFontSize } from '@/theme/scale';
 
@@ -45,6 +45,7 @@ export const Word = memo(function Word({ piece, color, level, highlight, selecte
       aria-hidden={hidden || undefined}
       hitSlop={{ top: WORD_SLOP, bottom: WORD_SLOP }}
       onPress={() => onPress(piece)}
+      style={styles.target}
       testID="bubble-word"
     >
       <Animated.Text
@@ -63,8 +64,15 @@ export const Word = memo(function Word({ piece, color, level, highlight, selecte
   );
 });
 
+// A word wider than its bubble (a long compound, a pasted address) would otherwise stay on one
+// line and run out past the bubble's edge: it may take the line's width and no more, and break
+// inside itself there. The phones break such a text by themselves once its width is bounded;
+// the browser needs to be told.
+const BREAKS_ANYWHERE = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
-  word: { fontSize: WORD_FONT_SIZE, lineHeight: WORD_LINE_HEIGHT },
+  target: { maxWidth: '100%' },
+  word: { fontSize: WORD_FONT_SIZE, lineHeight: WORD_LINE_HEIGHT, ...BREAKS_ANYWHERE },
   selected: { backgroundColor: SELECTED_WORD_BACKGROUND },
   hidden: { opacity: 0 },
 });
