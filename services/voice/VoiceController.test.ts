@@ -321,3 +321,12 @@ it.each([
 ])('appends %j + %j as %j', (input, piece, expected) => {
   expect(appendToInput(input, piece)).toBe(expected);
 });
+
+it('appends after a field holding a long run of spaces as fast as after any other', () => {
+  const run = ' '.repeat(100_000);
+  const started = performance.now();
+  expect(appendToInput(`antes${run}después`, 'hola')).toBe(`antes${run}después hola`);
+  expect(appendToInput(`antes${run}`, 'hola')).toBe('antes hola');
+  // Milliseconds now; a search that retried every space of the run took seconds.
+  expect(performance.now() - started).toBeLessThan(500);
+});

@@ -52,7 +52,9 @@ type Active = { kind: 'file'; recording: FileRecording } | { kind: 'pcm'; captur
 export function appendToInput(input: string, piece: string): string {
   const text = piece.trim();
   if (text === '') return input;
-  return input.trim() === '' ? text : `${input.replace(/\s+$/, '')} ${text}`;
+  // trimEnd, not a /\s+$/ replace: that regex tries every space of a long run in turn, and a
+  // transcript with one (a hundred thousand spaces) froze the screen for seconds per word.
+  return input.trim() === '' ? text : `${input.trimEnd()} ${text}`;
 }
 
 export class VoiceController implements VoiceInput {
