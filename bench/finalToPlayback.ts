@@ -175,6 +175,27 @@ async function timeBare(reply: Reply, id: string, write: WriteAudioFile, read: R
   return elapsed;
 }
 
+/**
+ * The same write timed straight after the previous file's removal and after the main thread
+ * spun for about as long as the 60 s reply's frames take to handle: why both sides above take
+ * their frames before the clock starts.
+ */
+async function writeAfterBusy(dir: string, bytes: Uint8Array): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < 110; i++) {
+    for (const busy of i % 2 ? [false, true] : [true, false]) {
+      const path = join(dir, `spin_${i}_${busy}.mp3`);
+      if (busy) for (const end = performance.now() + 4; performance.now() < end; );
+      const t0 = performance.now();
+      await writeFile(path, bytes);
+      const elapsed = performance.now() - t0;
+      await rm(path);
+      if (i >= 10) times[busy ? 1 : 0].push(elapsed);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 export async function benchFinalToPlayback(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'final-bench-'));
   // A real file each time: against an in-memory "write" the baseline would be next to nothing.
@@ -218,6 +239,8 @@ export async function benchFinalToPlayback(): Promise<void> {
       report(`  ${reply.label}: ${fmt(o / b)}x  (aim <= 1.2x)`);
       report(`    (median of ${repeats}: ${fmt(o, 3)} ms against ${fmt(b, 3)} ms; client work beyond the baseline ${fmt(o - b, 3)} ms)`);
     }
+    const [idle, busy] = await writeAfterBusy(dir, replies[1].bytes);
+    report(`  the 960 KB write alone, after 4 ms of busy main thread / straight after the previous removal: ${fmt(busy / idle)}x  (${fmt(busy, 3)} ms against ${fmt(idle, 3)} ms)`);
   } finally {
     console.log = consoleLog;
     rmSync(dir, { recursive: true, force: true });
