@@ -71,3 +71,33 @@ test('a word longer than the bubble is broken inside it on a 360-point window, i
     await context.close();
   }
 });
+
+test('a settings screen opened by its address leads back to the settings menu, by its back arrow and by the Settings tab', async () => {
+  const { context, page } = await newPage();
+  try {
+    await logIn(page, ONBOARDED.email, ONBOARDED.password);
+    await waitForPath(page, '/speak');
+    const screens = [
+      { path: '/settings/notifications', shows: 'Email me reminders, offers & learning tips' },
+      { path: '/settings/subscription', shows: 'Your Plan' },
+      { path: '/settings/details', shows: 'Save Details' },
+    ];
+    for (const { path, shows } of screens) {
+      await page.goto(`${new URL(page.url()).origin}${path}`);
+      await page.getByText(shows, { exact: true }).waitFor({ timeout: 15000 });
+      const back = page.getByRole('button', { name: /back/i }).or(page.getByRole('link', { name: /back/i }));
+      await back.first().click();
+      await waitForPath(page, '/settings');
+      await page.getByRole('button', { name: 'Logout' }).waitFor();
+    }
+
+    await page.goto(`${new URL(page.url()).origin}/settings/language-settings`);
+    await page.getByText("I'm learning", { exact: true }).waitFor({ timeout: 15000 });
+    await screenshot(page, 'explorer-settings-deep-link');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await waitForPath(page, '/settings');
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});

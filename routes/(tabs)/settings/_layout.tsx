@@ -4,6 +4,10 @@ import { stackHeaderOptions } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { useTabShown } from '@/widgets/useTabShown';
 
+// A settings screen opened by its address or by a reload of the page still has the menu under
+// it, so its back arrow and a tap on the Settings tab lead to the menu instead of nowhere.
+export const unstable_settings = { initialRouteName: 'index' };
+
 export default function SettingsLayout() {
   const scheme = useColorScheme();
   const shown = useTabShown();
