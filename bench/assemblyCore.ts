@@ -92,8 +92,23 @@ export function printAssemblyHeading(runtime: string): void {
   console.log(`  baseline: platform decode (${platformDecoderName}) + concatenate + write, nothing of the app`);
 }
 
+/** Both sides must write the very same bytes, or the race is not even. */
+async function checkSameBytes(frames: Frames): Promise<void> {
+  const written: Uint8Array[] = [];
+  const keep: WriteAudioFile = async (name, bytes) => {
+    written.push(bytes.slice());
+    return name;
+  };
+  await assemble(frames, keep);
+  await bare(frames, keep);
+  const [ours, base] = written;
+  if (ours.length !== base.length || ours.some((byte, i) => byte !== base[i])) throw new Error('the assembly wrote other bytes than the baseline');
+}
+
 export async function compareAssembly(label: string, write: WriteAudioFile, f100: Frames, f200: Frames): Promise<void> {
   const repeats = 60;
+  await checkSameBytes(f100);
+  await checkSameBytes(f200);
   const [ours100, base100] = await compareAsync(() => assemble(f100, write), () => bare(f100, write), repeats);
   const [ours200, base200] = await compareAsync(() => assemble(f200, write), () => bare(f200, write), repeats);
   console.log(`  ${label}:`);

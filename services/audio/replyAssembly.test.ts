@@ -430,6 +430,51 @@ describe('bytes and addresses', () => {
     });
   });
 
+  test("Uint8Array.prototype.setFromBase64, where the platform has it, decodes each chunk into the reply's bytes; what it refuses is decoded as without it", async () => {
+    const big = Array.from({ length: 50000 }, (_, i) => (i * 7) & 255);
+    const texts = [b64([1, 2, 3]), b64(big), 'AAEC_-8', 'AA$C', b64(big).replace(/(.{76})/g, '$1\n'), b64([9]).replace(/=+$/, '')];
+    const assemble = async () => {
+      const { files, write } = memoryWriter();
+      const assembler = new ReplySpeechAssembler(write);
+      texts.forEach((text, i) => {
+        const chunk = chunkOf('ab ', 10);
+        chunk.audio.audio = text;
+        assembler.handleAudioMessage(chunk);
+        if (i === 1) expect(assembler.takeSpeech().audio).toHaveLength(3 + big.length);
+      });
+      const audio = await assembler.handleFinalAudio(1);
+      return { bytes: [...files.get('audio_1.mp3')!], timings: audio.wordTimings };
+    };
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const proto = Uint8Array.prototype as unknown as { setFromBase64?: (this: Uint8Array, text: string) => { read: number; written: number } };
+    const calls: string[] = [];
+    const atob = jest.spyOn(globalThis, 'atob');
+    try {
+      const without = await assemble();
+      // As the platform's does: the standard alphabet only, white space skipped, padding optional.
+      proto.setFromBase64 = function (text: string) {
+        calls.push(text);
+        if (!/^[A-Za-z0-9+/\s]*={0,2}\s*$/.test(text)) throw new SyntaxError('not base64');
+        const decoded = Buffer.from(text, 'base64');
+        if (decoded.length > this.length) throw new RangeError('no room');
+        this.set(decoded);
+        return { read: text.length, written: decoded.length };
+      };
+      atob.mockClear();
+      const withIt = await assemble();
+      expect(withIt).toEqual(without);
+      expect(withIt.bytes).toEqual([0, 1, 2, 255, 239, ...big, 9]);
+      expect(calls).toEqual(texts);
+      // Only what it refused went the other way.
+      expect(atob.mock.calls.map(([text]) => text)).toEqual(['AAEC_-8', 'AA$C']);
+      atob.mockRestore();
+      expect(warnings).toHaveBeenCalledTimes(2);
+    } finally {
+      delete proto.setFromBase64;
+      warnings.mockRestore();
+    }
+  });
+
   test('chunks concatenate in order', () => {
     expect([...concatBytes([new Uint8Array([1, 2]), new Uint8Array([]), new Uint8Array([3])])]).toEqual([1, 2, 3]);
   });

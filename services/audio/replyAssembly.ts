@@ -120,6 +120,8 @@ class WordTimingBuilder {
   }
 }
 
+type SetFromBase64 = (this: Uint8Array, text: string) => unknown;
+
 /**
  * Bytes appended into one buffer that doubles when full: the whole reply is in one piece
  * when its last chunk arrives, instead of being joined while the learner waits for it.
@@ -129,14 +131,41 @@ class GrowingBytes {
   private length = 0;
 
   append(bytes: Uint8Array): void {
-    const needed = this.length + bytes.length;
-    if (needed > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(needed, 2 * this.buffer.length, 64 * 1024));
-      grown.set(this.buffer.subarray(0, this.length));
-      this.buffer = grown;
-    }
+    this.reserve(bytes.length);
     this.buffer.set(bytes, this.length);
-    this.length = needed;
+    this.length += bytes.length;
+  }
+
+  /**
+   * Decodes a chunk's Base64 text straight onto the end, where the platform can
+   * (Uint8Array.prototype.setFromBase64, the sibling of the Uint8Array.fromBase64 that
+   * decodeBase64 prefers): the chunk's bytes are then never a buffer of their own to allocate
+   * and copy over. False where the platform cannot or refuses the text; decodeBase64 decides then.
+   */
+  appendBase64(text: string): boolean {
+    const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
+    if (typeof setFromBase64 !== 'function') return false;
+    // Four characters carry at most three bytes; white space only makes it fewer.
+    this.reserve(Math.ceil(text.length / 4) * 3);
+    let result: unknown;
+    try {
+      result = setFromBase64.call(this.buffer.subarray(this.length), text);
+    } catch {
+      // Whatever it wrote lies past `length`: the next bytes go over it.
+      return false;
+    }
+    const { read, written } = (result ?? {}) as { read?: unknown; written?: unknown };
+    if (read !== text.length || typeof written !== 'number') return false;
+    this.length += written;
+    return true;
+  }
+
+  private reserve(count: number): void {
+    const needed = this.length + count;
+    if (needed <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(needed, 2 * this.buffer.length, 64 * 1024));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
   }
 
   /** The bytes so far, without a copy; nothing is appended here after this. */
@@ -174,7 +203,7 @@ export class ReplySpeechAssembler {
     if (typeof chunk.audioType === 'string' && chunk.audioType.includes('mp3')) {
       try {
         if (typeof chunk.audio !== 'string') throw new Error('No Base64 text');
-        bytes = decodeBase64(chunk.audio);
+        if (!this.audio.appendBase64(chunk.audio)) bytes = decodeBase64(chunk.audio);
       } catch (err) {
         log.warn('Skipping a speech chunk that is not Base64:', err);
         damaged = true;
