@@ -86,5 +86,5 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 40, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
 });

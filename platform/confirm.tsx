@@ -155,7 +155,7 @@ function ConfirmDialog({ dialog, busy, onCancel, onConfirm }: ConfirmDialogProps
 const styles = StyleSheet.create({
   button: {
     minWidth: 88,
-    minHeight: 40,
+    minHeight: 44,
     paddingHorizontal: 16,
     borderRadius: 8,
     alignItems: 'center',

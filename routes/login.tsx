@@ -284,9 +284,9 @@ const styles = StyleSheet.create({
   },
   terms: { fontSize: getFontSize(13), lineHeight: getFontSize(19), textAlign: 'center', marginBottom: 12 },
   link: { fontWeight: '600', textDecorationLine: 'underline' },
-  optIn: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 20, paddingVertical: 4 },
+  optIn: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 20, paddingVertical: 4, minHeight: 44 },
   optInText: { flexShrink: 1, fontSize: getFontSize(14), lineHeight: getFontSize(20) },
   action: { marginBottom: 14 },
-  forgot: { alignSelf: 'center', paddingVertical: 8 },
+  forgot: { alignSelf: 'center', justifyContent: 'center', paddingVertical: 8, minHeight: 44 },
   forgotText: { fontWeight: '600', fontSize: getFontSize(15), lineHeight: getFontSize(20) },
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { getIconSize } from '@/theme/scale';
+import { touchTarget } from '@/theme/touchTarget';
 import { useColorScheme } from '@/theme/useColorScheme';
 
 export interface BottomUpWindowProps {
@@ -78,5 +79,5 @@ const styles = StyleSheet.create({
   },
   content: { paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
   // Drawn after the scroll area so it stays above the content.
-  close: { position: 'absolute', top: 15, right: 15, zIndex: 1 },
+  close: { position: 'absolute', top: 3, right: 3, zIndex: 1, ...touchTarget },
 });

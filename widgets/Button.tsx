@@ -146,6 +146,7 @@ export function Button({
 const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
+    minHeight: 44,
     alignItems: 'center',
     paddingHorizontal: 16,
     borderRadius: 10,
@@ -157,6 +158,6 @@ const styles = StyleSheet.create({
   },
   flat: { shadowOpacity: 0, elevation: 0 },
   lead: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  title: { fontWeight: '600', flexShrink: 1 },
+  title: { fontWeight: '600', flexShrink: 1, minWidth: 0 },
   disabled: { opacity: 0.5 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
@@ -16,6 +16,7 @@ import {
 } from './chatSettingsChoices';
 import { ChatSettingsDraft, type ChatSettingsValues, type SaveResult } from './chatSettingsDraft';
 import { RecordPausePicker } from './chat/RecordPausePicker';
+import { Toggle } from './Toggle';
 import { SettingsPicker } from './pickers/SettingsPicker';
 
 export type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from './chatSettingsChoices';
@@ -57,7 +58,7 @@ function SwitchRow({ label, explanation, value, onChange }: SwitchRowProps) {
           {explanation}
         </ThemedText>
       </View>
-      <Switch
+      <Toggle
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}

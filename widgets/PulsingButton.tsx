@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 
 
 import { lightTap } from '@/platform/haptics';
 import { useReducedMotion } from '@/platform/reducedMotion';
+import { touchTarget } from '@/theme/touchTarget';
 
 export interface PulsingButtonProps {
   onPress: () => void;
@@ -59,6 +60,7 @@ export function PulsingButton({
         lightTap();
         onPress();
       }}
+      style={touchTarget}
     >
       <Animated.View
         testID="pulsing-button-body"

@@ -4,6 +4,7 @@ import { ReadableShades } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedIcon, defaultIconColor } from '@/theme/ThemedIcon';
 import { getIconSize, useDevice } from '@/theme/scale';
+import { touchTarget } from '@/theme/touchTarget';
 import { useColorScheme } from '@/theme/useColorScheme';
 import type { UserStats } from '@/stores/useUserStats';
 
@@ -52,6 +53,6 @@ export function SpeakHeaderLeft({ stats }: { stats: UserStats }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  item: { flexDirection: 'row', alignItems: 'center' },
+  item: { ...touchTarget, flexDirection: 'row' },
   number: { fontWeight: 'bold' },
 });

@@ -1,4 +1,5 @@
 import { Tabs, usePathname } from 'expo-router';
+import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, ReadableShades } from '@/theme/Colors';
@@ -29,8 +30,19 @@ export default function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: Colors[scheme].tint,
         tabBarInactiveTintColor: ReadableShades.inactiveTab[scheme],
-        tabBarLabelStyle: { fontSize: getFontSize(12) },
-        tabBarStyle: chatOpen ? { display: 'none' } : { height: barHeight, paddingTop: 6 },
+        // The stock label is held to one line and the stock bar to a fixed height, which cut a
+        // label drawn at a large text size; ours wraps, and the bar grows to hold it.
+        tabBarLabel: ({ color, children, position }) => (
+          <Text
+            style={{ fontSize: getFontSize(12), fontWeight: '500', color, textAlign: 'center', marginStart: position === 'beside-icon' ? 5 : 0 }}
+          >
+            {children}
+          </Text>
+        ),
+        // The stock icon slot is 28 points tall whatever the icon: ours grows with the device, and
+        // would reach over the label under it.
+        tabBarIconStyle: { height: getIconSize(28) },
+        tabBarStyle: chatOpen ? { display: 'none' } : { height: 'auto', minHeight: barHeight, paddingTop: 6 },
         // Each tab's layout drops its stack while another tab is shown (see useTabShown); this
         // also keeps a stack that outlived a blur from coming back deeper than its first screen.
         popToTopOnBlur: true,
@@ -42,14 +54,14 @@ export default function TabLayout() {
           name={tab.name}
           options={{
             title: tab.title,
-            tabBarLabel: tab.title,
             tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ color }) => (
               <ThemedIcon
                 name={tab.icon}
                 size={getIconSize(28)}
                 color={color as string}
-                style={isTablet ? { marginRight: 20 } : undefined}
+                // A line as tall as the glyph, so the icon keeps to its slot.
+                style={[{ lineHeight: getIconSize(28) }, isTablet ? { marginRight: 20 } : undefined]}
               />
             ),
           }}

@@ -4,6 +4,7 @@ import { lightTap } from '@/platform/haptics';
 import { Colors } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { getFontSize, getIconSize } from '@/theme/scale';
+import { touchTarget } from '@/theme/touchTarget';
 import { useColorScheme } from '@/theme/useColorScheme';
 
 export const MENU_BUTTON_LABEL = 'Chat menu';
@@ -73,7 +74,7 @@ export function OverflowMenu({ visible, onClose, onSettings, onEndChat }: Overfl
 
 const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.gray[100] },
-  headerButton: { paddingHorizontal: 12, paddingVertical: 4 },
+  headerButton: { paddingHorizontal: 12, paddingVertical: 4, ...touchTarget },
   menu: {
     position: 'absolute',
     top: 56,

@@ -59,10 +59,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
             style={[
               GlobalTextStyles.textInput,
               styles.field,
+              Platform.OS === 'web' && growsWithText,
               { color: colors.text, borderColor: colors.border, backgroundColor: scheme === 'dark' ? Colors.gray[700] : '#ffffff' },
             ]}
             multiline
-            // On the web a text area is as tall as its rows; it scrolls past the height limit.
+            // On the web a text area is as tall as its rows unless sized to what it holds (below);
+            // either way it scrolls past the height limit.
             numberOfLines={Platform.OS === 'web' ? 1 : 4}
             value={text}
             editable={!recording}
@@ -100,6 +102,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
   );
 }
 
+// The browser sizes the text area to its text, or to its hint while empty, so a hint that takes
+// two lines (or text drawn large) is not cut at the first; the style is the browser's own.
+const growsWithText = { fieldSizing: 'content' } as object;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -121,6 +127,6 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
     textAlignVertical: 'top',
   },
-  iconButton: { padding: 8, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { padding: 8, minHeight: 48, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.4 },
 });

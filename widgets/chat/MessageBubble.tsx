@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
 import { isSet, type ChatMessage, type ChatMessageId, type HighlightMode, type WordTimings } from '@/services/chat/records';
@@ -107,9 +107,10 @@ function MessageBubbleView(props: MessageBubbleProps) {
             accessibilityRole="button"
             accessibilityLabel={bodyLabel(hidesText, textVisible)}
             onPress={toggleTextVisibility}
-            // Reaches over the bubble's padding, so a tap anywhere off the words counts.
+            // Reaches over the bubble's padding, so a tap anywhere off the words counts: by its
+            // slop on the phones, and by its own box on the web, which has no slop.
             hitSlop={{ top: BUBBLE_PAD_V, bottom: BUBBLE_PAD_V, left: BUBBLE_PAD_H, right: BUBBLE_PAD_H }}
-            style={StyleSheet.absoluteFill}
+            style={Platform.OS === 'web' ? styles.bodyOverPadding : StyleSheet.absoluteFill}
             testID="bubble-body"
           />
           <View pointerEvents="box-none">
@@ -210,5 +211,6 @@ const styles = StyleSheet.create({
   message: { marginHorizontal: 16, marginVertical: 8 },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
+  bodyOverPadding: { position: 'absolute', top: -BUBBLE_PAD_V, bottom: -BUBBLE_PAD_V, left: -BUBBLE_PAD_H, right: -BUBBLE_PAD_H },
   bubble: { maxWidth: '85%', borderRadius: 16, paddingHorizontal: BUBBLE_PAD_H, paddingVertical: BUBBLE_PAD_V },
 });

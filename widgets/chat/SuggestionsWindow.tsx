@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 14 },
   text: { fontSize: getFontSize(18), lineHeight: getFontSize(24) },
   translation: { fontSize: getFontSize(15), lineHeight: getFontSize(20), fontStyle: 'italic', marginTop: 6, opacity: 0.85 },
-  controls: { flexDirection: 'row', gap: 16, marginTop: 8, paddingHorizontal: 4 },
+  controls: { flexDirection: 'row', gap: 4, marginTop: 2 },
   control: { backgroundColor: '#00448F', borderRadius: 6, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   failure: { gap: 12, paddingVertical: 8 },
   error: { fontSize: getFontSize(15) },

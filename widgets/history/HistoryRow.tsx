@@ -8,6 +8,7 @@ import { Colors } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import type { GlyphName } from '@/theme/icons';
 import { getFontSize, getIconSize } from '@/theme/scale';
+import { MIN_TOUCH } from '@/theme/touchTarget';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { formatLongDate } from '@/widgets/longDate';
 
@@ -24,7 +25,7 @@ export interface HistoryRowProps {
 }
 
 const ICON_SIZE = 18;
-const ICON_SLOT = getIconSize(ICON_SIZE) + 16;
+const ICON_SLOT = Math.max(MIN_TOUCH, getIconSize(ICON_SIZE) + 16);
 
 function RowIcon({ name, label, onPress }: { name: GlyphName; label: string; onPress: () => void }) {
   const scheme = useColorScheme();
@@ -67,7 +68,7 @@ export const HistoryRow = memo(function HistoryRow({
             style={[styles.input, { color, borderColor: Colors[scheme].border }]}
           />
         ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel={`Open chat ${title}`} onPress={() => onOpen(item.id)}>
+          <Pressable accessibilityRole="button" accessibilityLabel={`Open chat ${title}`} onPress={() => onOpen(item.id)} style={styles.open}>
             <Text style={[styles.title, { color }]} numberOfLines={2}>
               {title}
             </Text>
@@ -98,7 +99,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     gap: 12,
   },
-  main: { flex: 1, gap: 4 },
+  main: { flex: 1, gap: 0 },
+  open: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   title: { fontSize: getFontSize(16), lineHeight: getFontSize(22), fontWeight: 'bold', textDecorationLine: 'underline' },
   date: { fontSize: getFontSize(12), lineHeight: getFontSize(16), opacity: 0.8 },
   input: {
@@ -109,7 +111,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   // Every action takes one square, whatever its glyph's own width.
   icon: { width: ICON_SLOT, height: ICON_SLOT, alignItems: 'center', justifyContent: 'center' },
   iconSlot: { width: ICON_SLOT },

@@ -85,6 +85,6 @@ const styles = StyleSheet.create({
   content: { padding: 20 },
   entry: { marginBottom: 12 },
   links: { marginTop: 12, alignItems: 'center' },
-  link: { paddingVertical: 8 },
+  link: { paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
   linkText: { textDecorationLine: 'underline' },
 });

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useUserSettings } from '@/stores/UserSettingsProvider';
 import { userOf, type SettingsRecord } from '@/stores/userSettings';
@@ -7,6 +7,7 @@ import { Colors } from '@/theme/Colors';
 import { ThemedText } from '@/theme/ThemedText';
 import { ThemedView } from '@/theme/ThemedView';
 import { CenteredText } from '@/widgets/CenteredText';
+import { Toggle } from '@/widgets/Toggle';
 
 const LABEL = 'Email me reminders, offers & learning tips';
 
@@ -31,8 +32,8 @@ export default function NotificationsScreen() {
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.row}>
             <ThemedText style={styles.label}>{LABEL}</ThemedText>
-            <Switch
-                    accessibilityLabel={LABEL}
+            <Toggle
+              accessibilityLabel={LABEL}
               value={on}
               onValueChange={handleChange}
               trackColor={{ true: Colors.blue[500], false: Colors.gray[200] }}

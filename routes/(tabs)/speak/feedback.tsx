@@ -97,5 +97,5 @@ const styles = StyleSheet.create({
   line: { fontSize: getFontSize(14), lineHeight: getFontSize(20) },
   failed: { gap: 16 },
   retry: { alignSelf: 'flex-start' },
-  back: { paddingHorizontal: 8 },
+  back: { paddingHorizontal: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

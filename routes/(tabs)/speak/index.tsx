@@ -43,6 +43,7 @@ import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { ThemedText } from '@/theme/ThemedText';
 import { getIconSize, useDevice } from '@/theme/scale';
+import { touchTarget } from '@/theme/touchTarget';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { Button } from '@/widgets/Button';
 import { ChatSettingsForm, type ChatSettingField, type ChatSettingValue, type ChatSettingsValues } from '@/widgets/ChatSettingsForm';
@@ -405,9 +406,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 32, marginBottom: 8 },
-  back: { position: 'absolute', left: 0, padding: 4, zIndex: 1 },
+  back: { position: 'absolute', left: -7, zIndex: 1, ...touchTarget },
   sentence: { textAlign: 'center', fontWeight: '600', paddingHorizontal: 36 },
-  change: { alignSelf: 'center', paddingVertical: 8, marginBottom: 16 },
+  change: { alignSelf: 'center', justifyContent: 'center', paddingVertical: 8, marginBottom: 16, minHeight: 44 },
   changeText: { textAlign: 'center' },
   underlined: { textDecorationLine: 'underline' },
   row: { alignSelf: 'stretch' },

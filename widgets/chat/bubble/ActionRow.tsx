@@ -102,9 +102,11 @@ export function ActionRow(props: ActionRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12, marginTop: 6 },
-  start: { alignSelf: 'flex-start' },
-  end: { alignSelf: 'flex-end' },
+  // Each icon sits centred in its 44-point press area: the row reaches past the bubble's edge
+  // by the margin, so the outer icon still lines up with it.
+  row: { flexDirection: 'row' },
+  start: { alignSelf: 'flex-start', marginStart: -8 },
+  end: { alignSelf: 'flex-end', marginEnd: -8 },
   button: {
     backgroundColor: ACTION_BUTTON_BACKGROUND,
     borderRadius: 6,

@@ -191,6 +191,7 @@ export function WordSheetContent({ lookup, fetchSection, language, chatId, flash
                 aria-expanded={shown[name]}
                 hitSlop={6}
                 onPress={() => void pressSection(name)}
+                style={styles.sectionButton}
               >
                 <Text style={[styles.link, { color: dark ? Colors.blue[300] : '#00448F' }]}>{label}</Text>
               </Pressable>
@@ -232,7 +233,8 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   note: { fontSize: getFontSize(14), opacity: 0.7 },
   error: { color: ERROR_RED, fontSize: getFontSize(15), marginTop: 8 },
-  section: { marginTop: 14 },
+  section: { marginTop: 2 },
+  sectionButton: { minHeight: 44, justifyContent: 'center' },
   sectionBody: { marginTop: 6 },
   link: { fontSize: getFontSize(16), fontWeight: '600', textDecorationLine: 'underline' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4, gap: 12 },
