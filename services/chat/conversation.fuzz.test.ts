@@ -58,10 +58,12 @@ function isId(value: unknown): value is Id {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
-/** A message record the chat can show: an identifier, and a text unless it has none. */
+// Members a bubble draws as text: anything else there would break its drawing.
+const TEXTS_DRAWN = ['content', 'translation', 'correction'] as const;
+
+/** A message record the chat can show: an identifier, and texts that are texts (or absent). */
 function wellFormed(record: Json): boolean {
-  const { content } = record;
-  return isId(record.chat_message_id) && (content === undefined || content === null || typeof content === 'string');
+  return isId(record.chat_message_id) && TEXTS_DRAWN.every((key) => record[key] === undefined || record[key] === null || typeof record[key] === 'string');
 }
 
 /** Parsed back from its JSON, as the screen will see it (-0 becomes 0 and so on). */
@@ -506,12 +508,13 @@ class CableTraffic {
     return this.own('hostile', rng.pick(entries)(), () => NONE);
   }
 
-  /** A record with a fresh id whose text is no text (a bubble cannot draw it): never shown. */
+  /** A record with a fresh id and a text member that is no text (a bubble cannot draw it): never shown. */
   private badRecord(): Frame {
     const rng = this.rng;
     const learner = rng.chance(0.5);
     const id = this.freshId(learner ? 'bu' : 'br');
-    const record: Json = { chat_message_id: id, role: learner ? 'user' : 'assistant', content: rng.pick<unknown>([42, { text: 'x' }, ['x'], true]) };
+    const record: Json = { chat_message_id: id, role: learner ? 'user' : 'assistant', content: 'texto' };
+    record[rng.pick(TEXTS_DRAWN)] = rng.pick<unknown>([42, { text: 'x' }, ['x'], true]);
     if (learner) return this.own('badRecord', { type: 'user_chat_message', message: record }, (m) => ({ kind: 'echo', record: m.message as Json }));
     // Its speech may come too: a reply with a broken record is still not shown.
     this.replies.push({ id, record, textSent: true, finalSent: false });
@@ -761,7 +764,7 @@ describe('cable traffic through the chat screen', () => {
   test.each<[Mode, number]>([
     ['text_audio', fuzzSeed(0x5eed11)],
     ['text_only', fuzzSeed(0x5eed12)],
-  ])('%s chat: a record whose text is not text is never shown (seed %i)', async (mode, seed) => {
+  ])('%s chat: a record whose content, translation or correction is not text is never shown (seed %i)', async (mode, seed) => {
     const result = await runCableFuzz({ seed, frames: FRAMES, mode, badRecords: true });
     expect(result.failures).toEqual([]);
   });
