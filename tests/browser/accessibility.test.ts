@@ -3,6 +3,8 @@
 // at least 44 points, motion that stops when the system asks for less of it, and text at twice
 // its size that neither clips nor overlaps.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -242,6 +244,10 @@ after(() => {
     ),
   ];
   console.log(lines.join('\n'));
+  // Kept beside the screenshots, for reading after the run.
+  const dir = join(process.cwd(), 'test-results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'accessibility.md'), lines.join('\n') + '\n');
 });
 
 // ---- the ways to each screen ----
