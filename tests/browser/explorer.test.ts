@@ -46,6 +46,8 @@ test('a word longer than the bubble is broken inside it on a 360-point window, i
   const { context, page } = await newPage({ viewport: { width: 360, height: 740 } });
   try {
     await openNewChat(page);
+    // Sending waits while the greeting is being answered.
+    await page.getByRole('group', { name: /^Sofía: / }).first().waitFor({ timeout: 15000 });
     const long = 'Anticonstitutionnellement'.repeat(3);
     const field = page.getByLabel('Message', { exact: true });
     await field.fill(`Yo quiero ${long} por favor`);
@@ -72,31 +74,36 @@ test('a word longer than the bubble is broken inside it on a 360-point window, i
   }
 });
 
-test('a settings screen opened by its address leads back to the settings menu, by its back arrow and by the Settings tab', async () => {
+test('a settings screen opened by its address or a reload has a back arrow to the settings menu', async () => {
   const { context, page } = await newPage();
   try {
     await logIn(page, ONBOARDED.email, ONBOARDED.password);
     await waitForPath(page, '/speak');
+    const origin = new URL(page.url()).origin;
+    const back = () => page.getByRole('button', { name: /back/i }).or(page.getByRole('link', { name: /back/i })).first();
     const screens = [
       { path: '/settings/notifications', shows: 'Email me reminders, offers & learning tips' },
       { path: '/settings/subscription', shows: 'Your Plan' },
       { path: '/settings/details', shows: 'Save Details' },
+      { path: '/settings/language-settings', shows: "I'm learning" },
+      { path: '/settings/chat-settings', shows: 'Who do you want to chat with?' },
     ];
     for (const { path, shows } of screens) {
-      await page.goto(`${new URL(page.url()).origin}${path}`);
+      await page.goto(origin + path);
       await page.getByText(shows, { exact: true }).waitFor({ timeout: 15000 });
-      const back = page.getByRole('button', { name: /back/i }).or(page.getByRole('link', { name: /back/i }));
-      await back.first().click();
+      if (path.endsWith('language-settings')) await screenshot(page, 'explorer-settings-deep-link');
+      await back().click({ timeout: 5000 });
       await waitForPath(page, '/settings');
       await page.getByRole('button', { name: 'Logout' }).waitFor();
     }
 
-    await page.goto(`${new URL(page.url()).origin}/settings/language-settings`);
-    await page.getByText("I'm learning", { exact: true }).waitFor({ timeout: 15000 });
-    await screenshot(page, 'explorer-settings-deep-link');
-    await page.getByRole('tab', { name: 'Settings' }).click();
+    // Reached from the menu, the arrow is the stack's own and returns there too; the menu has none.
+    await page.getByRole('link', { name: 'My Details' }).click();
+    await waitForPath(page, '/settings/details');
+    await back().click({ timeout: 5000 });
     await waitForPath(page, '/settings');
     await page.getByRole('button', { name: 'Logout' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: /back/i }).count(), 0, 'the menu itself has no back arrow');
   } finally {
     await context.close();
   }

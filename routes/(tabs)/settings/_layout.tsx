@@ -1,20 +1,45 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 
+import type { ColorSchemeName } from '@/theme/Colors';
 import { stackHeaderOptions } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { useTabShown } from '@/widgets/useTabShown';
 
-// A settings screen opened by its address or by a reload of the page still has the menu under
-// it, so its back arrow and a tap on the Settings tab lead to the menu instead of nowhere.
-export const unstable_settings = { initialRouteName: 'index' };
+export const BACK_TO_SETTINGS_LABEL = 'Back to Settings';
+
+type HeaderLeft = (props: HeaderBackButtonProps & { canGoBack?: boolean }) => ReactNode;
+
+// A settings screen opened by its address or by a reload of the page is alone in its stack, and
+// the header then draws no back arrow: the learner would have no way to the menu but the
+// browser's own back. There the arrow goes to the menu instead.
+function subScreenOptions(scheme: ColorSchemeName) {
+  const shared = stackHeaderOptions(scheme);
+  if (Platform.OS !== 'web') return shared;
+  const sharedLeft = (shared as { headerLeft?: HeaderLeft }).headerLeft;
+  const headerLeft: HeaderLeft = (props) => {
+    if (props.canGoBack) return sharedLeft ? sharedLeft(props) : <HeaderBackButton {...props} />;
+    return (
+      <HeaderBackButton
+        {...props}
+        accessibilityLabel={BACK_TO_SETTINGS_LABEL}
+        onPress={() => router.replace('/settings')}
+        style={[props.style, { minWidth: 44, minHeight: 44 }]}
+      />
+    );
+  };
+  return { ...shared, headerLeft };
+}
 
 export default function SettingsLayout() {
   const scheme = useColorScheme();
   const shown = useTabShown();
   if (!shown) return null;
   return (
-    <Stack screenOptions={stackHeaderOptions(scheme)}>
-      <Stack.Screen name="index" options={{ ...stackHeaderOptions(scheme, 'background_brand'), title: 'Settings' }} />
+    <Stack screenOptions={subScreenOptions(scheme)}>
+      <Stack.Screen name="index" options={{ ...stackHeaderOptions(scheme, 'background_brand'), headerLeft: () => null, title: 'Settings' }} />
       <Stack.Screen name="chat-settings" options={{ title: 'Chat Settings' }} />
       <Stack.Screen name="language-settings" options={{ title: 'Language Settings' }} />
       <Stack.Screen name="details" options={{ title: 'My Details' }} />
