@@ -94,6 +94,37 @@ describe('frame dispatch', () => {
       messages: ['user:u1'],
       waiting: true,
     },
+    ...(['text_audio', 'text_only'] as const).flatMap((mode) => [
+      {
+        name: `${mode}: a record without an id, or whose drawn texts are not texts, is never shown`,
+        mode,
+        frames: [
+          { type: 'user_chat_message', message: { chat_message_id: 'u1', role: 'user', content: { text: 'x' } } },
+          { type: 'chat_message', message: { chat_message: { chat_message_id: false, role: 'assistant', content: 'x' } } },
+          { type: 'chat_message', message: { chat_message: { role: 'assistant', content: 'sin id' } } },
+          { type: 'chat_message', message: { chat_message: { chat_message_id: 'r1', role: 'assistant', content: 'Hi.', translation: 42 } } },
+          { type: 'chat_message', message: { chat_message: { chat_message_id: 'r2', role: 'assistant', content: 'Hi.', correction: ['x'] } } },
+          audioChunk(),
+          finalFrame('r1'),
+          audioChunk(),
+          finalFrame('r2'),
+          partnerReply('r3', 'Bien.'),
+          audioChunk(),
+          finalFrame('r3'),
+        ],
+        messages: ['assistant:r3'],
+        plays: mode === 'text_only' ? [] : ['file:///documents/audio_r3.mp3'],
+      },
+      {
+        name: `${mode}: of a reply and a learner echo with one id, only the first shown is shown`,
+        mode,
+        frames: [partnerReply('r1', 'Hi.'), userEcho('r1', 'Hola'), audioChunk(), finalFrame('r1'), partnerReply('r1', 'Hi.')],
+        // Where the reply shows at once, it is the one that came first.
+        messages: [mode === 'text_only' ? 'assistant:r1' : 'user:r1'],
+        waiting: mode !== 'text_only',
+        plays: [],
+      },
+    ]),
     {
       name: 'malformed frames change nothing',
       frames: [

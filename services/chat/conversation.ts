@@ -204,6 +204,17 @@ export function mentionsConnection(text: string): boolean {
   return text.includes('Connection') || text.includes('connection');
 }
 
+/** The members a bubble draws as text. */
+const DRAWN_TEXTS = ['content', 'translation', 'correction'] as const;
+
+/** A record the chat can show: an identifier, and texts that are texts where it has them. */
+function isShowable(record: ChatMessage): boolean {
+  const fields = record as unknown as Record<string, unknown>;
+  const id = fields.chat_message_id;
+  if (typeof id !== 'string' && !(typeof id === 'number' && Number.isFinite(id))) return false;
+  return DRAWN_TEXTS.every((key) => fields[key] === undefined || fields[key] === null || typeof fields[key] === 'string');
+}
+
 function chatIdOfFrame(parsed: unknown): unknown {
   // Only the identifier is looked at; the manager already routes frames per chat.
   const identifier = typeof parsed === 'object' && parsed !== null ? (parsed as { identifier?: unknown }).identifier : undefined;
@@ -664,6 +675,7 @@ export class Conversation {
       case 'reply': {
         const reply = message.message.chat_message;
         if (this.state.record.chat.mode === 'text_only') {
+          if (!isShowable(reply)) return;
           if (!findMessage(this.state.record, reply.chat_message_id)) {
             this.setRecord(appendMessage(this.state.record, reply));
             this.announce(reply);
@@ -684,8 +696,8 @@ export class Conversation {
   handleChatMessage(source: ChatMessage): void {
     const record = this.state.record;
     if (!record) return;
+    if (!isShowable(source)) return;
     const id = source.chat_message_id;
-    if (typeof id !== 'string' && typeof id !== 'number') return;
     if (source.role === 'user' && source.content === TEXTS.greeting && this.greetingEchoPending) {
       this.greetingEchoPending = false;
       this.droppedIds.add(id);
@@ -740,6 +752,8 @@ export class Conversation {
     const reply = this.pending.completePendingReply(chatMessageId);
     if (!reply || !this.state.record) return;
     this.pendingText.delete(chatMessageId);
+    // One message per identifier: a learner message that came with this id first keeps it.
+    if (findMessage(this.state.record, chatMessageId)) return;
     this.autoPlayedId = chatMessageId;
     // The sound is asked for first, so that its file loads while the reply is drawn.
     if (reply.audio_url) void this.handlePlayAudio(reply.audio_url, reply.word_timings, chatMessageId, reply.content);
