@@ -234,6 +234,8 @@ export class Conversation {
   private readonly pending = new PendingReplies();
   /** Ids of replies whose text waits for its speech. */
   private readonly pendingText = new Set<ChatMessageId>();
+  /** Of those, the ones whose id a message shown meanwhile took: they are not shown. */
+  private readonly takenIds = new Set<ChatMessageId>();
   /** Learner messages this screen chose not to show (the echo of its own greeting). */
   private readonly droppedIds = new Set<ChatMessageId>();
   private voice: VoiceInput | null = null;
@@ -479,6 +481,7 @@ export class Conversation {
       this.pending.putAudio(id, {});
       const reply = this.pending.completePendingReply(id);
       this.pendingText.delete(id);
+      this.takenIds.delete(id);
       if (reply && !findMessage(record, id)) {
         record = appendMessage(record, reply);
         flushed.push(reply);
@@ -677,6 +680,7 @@ export class Conversation {
         if (this.state.record.chat.mode === 'text_only') {
           if (!isShowable(reply)) return;
           if (!findMessage(this.state.record, reply.chat_message_id)) {
+            this.noteShown(reply.chat_message_id);
             this.setRecord(appendMessage(this.state.record, reply));
             this.announce(reply);
           }
@@ -707,6 +711,7 @@ export class Conversation {
     if (findMessage(record, id) || this.droppedIds.has(id)) return;
     const message = rebuildMessage(source);
     if (message.role === 'user' || record.chat.mode === 'text_only') {
+      this.noteShown(id);
       const next = appendMessage(record, message);
       this.setRecord(next);
       if (message.role === 'user') {
@@ -753,7 +758,7 @@ export class Conversation {
     if (!reply || !this.state.record) return;
     this.pendingText.delete(chatMessageId);
     // One message per identifier: a learner message that came with this id first keeps it.
-    if (findMessage(this.state.record, chatMessageId)) return;
+    if (this.takenIds.delete(chatMessageId)) return;
     this.autoPlayedId = chatMessageId;
     // The sound is asked for first, so that its file loads while the reply is drawn.
     if (reply.audio_url) void this.handlePlayAudio(reply.audio_url, reply.word_timings, chatMessageId, reply.content);
@@ -762,6 +767,11 @@ export class Conversation {
     // The reply, its announcement and the end of the wait in one change: one redraw.
     const record = appendMessage(this.state.record, reply);
     this.set({ record, waitingForReply: false, announcement: this.nextAnnouncement(record, reply) });
+  }
+
+  /** A message shown outside a reply's completion; kept in mind if a waiting reply has its id. */
+  private noteShown(id: ChatMessageId): void {
+    if (this.pendingText.has(id)) this.takenIds.add(id);
   }
 
   private announce(reply: ChatMessage): void {
