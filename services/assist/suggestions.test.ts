@@ -2,7 +2,7 @@ import type { PlaybackStatus } from '@/platform/audioPlayer';
 import type { ChatRecord } from '@/services/chat/records';
 
 import { WAIT_FOR_CONNECTION } from './messageAids';
-import { REVEAL_MS, SUGGESTION_FAILURE_TEXTS, SuggestedReplies, type SuggestionsHost, type Timers } from './suggestions';
+import { REVEAL_MS, SUGGESTION_FAILURE_TEXTS, SUGGESTIONS_WAIT_MS, SuggestedReplies, type SuggestionsHost, type Timers } from './suggestions';
 import { fakeService, settle, type FakeService } from './testDoubles';
 
 const record: ChatRecord = {
@@ -35,7 +35,7 @@ function manualTimers() {
       t.run();
     }
   };
-  return { timers, advance };
+  return { timers, advance, pending: () => pending.size };
 }
 
 function setup(options: { record?: ChatRecord | null; connected?: boolean; recording?: boolean } = {}) {
@@ -167,6 +167,19 @@ describe('asking for suggestions', () => {
     env.s.receive(['Sí.']);
     env.clock.advance(REVEAL_MS);
     expect(env.state()).toMatchObject({ ready: true, failure: null });
+  });
+
+  test.each<[string, (s: SuggestedReplies) => void]>([
+    ['the sheet is closed', (s) => s.close()],
+    ['the screen goes', (s) => s.dispose()],
+  ])('a wait for the list is dropped when %s', async (_, end) => {
+    const env = setup();
+    await env.s.request();
+    expect(env.clock.pending()).toBe(1);
+    end(env.s);
+    expect(env.clock.pending()).toBe(0);
+    env.clock.advance(SUGGESTIONS_WAIT_MS);
+    expect(env.state().failure).toBeNull();
   });
 
   test('suggestions arriving while the sheet is closed show it again', async () => {

@@ -14,6 +14,12 @@ import { Observable } from './observable';
 import type { SpeechAnswer } from './speech';
 
 export const REVEAL_MS = 500;
+/**
+ * How long the placeholder waits for the list on the cable, counted from the request. The
+ * service can take the request and never send the list; past this the learner gets the
+ * failure text and a retry instead of a placeholder for good.
+ */
+export const SUGGESTIONS_WAIT_MS = 30_000;
 
 export const SUGGESTION_FAILURE_TEXTS = {
   request: "Couldn't get suggestions.",
@@ -91,6 +97,11 @@ const realTimers: Timers = {
 
 export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> {
   private revealTimer: unknown = null;
+  private waitTimer: unknown = null;
+  /** Counts requests, so the answer of one given up on changes nothing. */
+  private attempt = 0;
+  /** A list (even an empty one) came on the cable since the last request. */
+  private listed = false;
   private disposed = false;
   private readonly timers: Timers;
 
@@ -105,6 +116,7 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   dispose(): void {
     this.disposed = true;
     this.cancelReveal();
+    this.cancelWait();
   }
 
   item(text: string): SuggestionItem {
@@ -127,16 +139,22 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
     if (this.disposed) return;
     if (host.isRecording()) host.stopRecording();
     this.set({ suggestions: [], requesting: true, loading: true, visible: true, failure: null });
+    const attempt = ++this.attempt;
+    this.listed = false;
+    this.startWait(attempt);
     const record = host.getRecord();
     const chat = record?.chat;
     const last = record ? [...record.messages].reverse().find((m) => m.role === 'assistant') : undefined;
     try {
       if (!chat) throw new Error('No chat to suggest replies for');
       await this.client.fetch(chat.id, last?.chat_message_id ?? null, last?.content ?? '', chat.language ?? '', null);
-      if (!this.disposed) this.set({ requesting: false, loading: false });
+      if (this.disposed || attempt !== this.attempt) return;
+      if (this.listed) this.cancelWait();
+      this.set({ requesting: false, loading: false });
     } catch (error) {
       log.warn('Error fetching suggested replies:', error);
-      if (this.disposed) return;
+      if (this.disposed || attempt !== this.attempt) return;
+      this.cancelWait();
       // Suggestions that made it over the cable anyway are shown; otherwise the placeholder
       // would stand for ever, so it gives way to a failure text with a retry.
       const failure = this.state.suggestions.length === 0 ? SUGGESTION_FAILURE_TEXTS.request : null;
@@ -147,13 +165,24 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   /** The cable's "suggested_reply". It shows the sheet, also after the learner closed it. */
   receive = (suggestions: unknown): void => {
     if (this.disposed || !Array.isArray(suggestions)) return;
+    // A list after the wait was given up on is still an answer: it takes the failure's place.
+    // One that beats the request's answer still waits for it, within the same time.
+    if (!this.state.loading) this.cancelWait();
+    this.listed = true;
     const list = suggestions.filter((s): s is string => typeof s === 'string' && s.trim() !== '');
     // An empty list would leave the placeholder up for good: it is said, with a retry.
     this.set({ suggestions: list, visible: true, requesting: false, failure: list.length === 0 ? SUGGESTION_FAILURE_TEXTS.empty : null });
   };
 
+  /** Closing gives up the wait: a list that comes later still opens the sheet again. */
   close = (): void => {
     this.stopAll();
+    if (this.waitTimer !== null) {
+      this.cancelWait();
+      this.attempt += 1;
+      this.set({ visible: false, requesting: false, loading: false });
+      return;
+    }
     this.set({ visible: false });
   };
 
@@ -282,6 +311,30 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
       this.revealTimer = null;
       if (!this.disposed) this.update({ ready: true });
     }, REVEAL_MS);
+  }
+
+  private startWait(attempt: number): void {
+    this.cancelWait();
+    this.waitTimer = this.timers.setTimeout(() => {
+      this.waitTimer = null;
+      if (this.disposed || attempt !== this.attempt) return;
+      // The request may still be open: its answer is no longer waited for, and what came on
+      // the cable meanwhile is shown.
+      this.attempt += 1;
+      if (this.listed) {
+        this.set({ requesting: false, loading: false });
+        return;
+      }
+      log.warn('Error fetching suggested replies:', `nothing came within ${SUGGESTIONS_WAIT_MS} ms`);
+      this.set({ requesting: false, loading: false, failure: SUGGESTION_FAILURE_TEXTS.request });
+    }, SUGGESTIONS_WAIT_MS);
+  }
+
+  private cancelWait(): void {
+    if (this.waitTimer !== null) {
+      this.timers.clearTimeout(this.waitTimer);
+      this.waitTimer = null;
+    }
   }
 
   private cancelReveal(): void {

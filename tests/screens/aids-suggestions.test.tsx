@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeService, settle, type FakeService, type Outcome } from '@/services/assist/testDoubles';
-import { REVEAL_MS } from '@/services/assist/suggestions';
+import { REVEAL_MS, SUGGESTIONS_WAIT_MS } from '@/services/assist/suggestions';
 import type { ChatMessage } from '@/services/chat/records';
 
 import { AidsScreen, chatRecord, greeting, makeHarness, mine, type Harness } from './aids-harness';
@@ -19,11 +19,12 @@ const CARDS = ['Muy bien, gracias. ¿Y tú?', 'Hoy quiero hablar de mi fin de se
 const reply: ChatMessage = { chat_message_id: 'cm-3', role: 'assistant', content: '¡Muy bien! Cuéntame más.' };
 
 let service: FakeService;
+let warn: jest.SpyInstance;
 beforeEach(() => {
   // Timers by hand for the reveal; promise callbacks and immediates still run by themselves.
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   service = fakeService();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -122,15 +123,102 @@ test.each<[string, Outcome]>([
   expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
 });
 
-test('suggestions that never arrive leave the placeholder until the sheet is closed', async () => {
-  service.answer(SUGGESTIONS, { kind: 'ok', body: {} });
-  await draw();
-  await ask();
-  await advance(10_000);
-  expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  await act(() => settle());
-  expect(screen.queryByTestId('suggestions-sheet')).toBeNull();
+describe('suggestions that never arrive', () => {
+  test.each<[string, Outcome]>([
+    ['the request is taken and the list never comes on the cable', { kind: 'ok', body: { status: 'queued' } }],
+    ['the request is never answered', { kind: 'hang' }],
+  ])('when %s, the placeholder gives way to the failure text and a retry in time', async (_, outcome) => {
+    service.answer(SUGGESTIONS, outcome);
+    const harness = await draw();
+    await ask();
+    await advance(SUGGESTIONS_WAIT_MS - 1);
+    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    expect(sheet().queryByText("Couldn't get suggestions.")).toBeNull();
+
+    await advance(1);
+    expect(sheet().getByText("Couldn't get suggestions.")).toBeTruthy();
+    expect(sheet().queryByTestId('skeleton-default')).toBeNull();
+    expect(screen.getByTestId('suggestions-sheet').props['aria-busy']).toBe(false);
+    expect(lightbulb()).toHaveTextContent('idle');
+
+    // The retry starts a wait of its own.
+    service.answer(SUGGESTIONS, { kind: 'ok', body: {} });
+    fireEvent.press(sheet().getByRole('button', { name: 'Try again' }));
+    await act(() => settle());
+    expect(service.callsTo(SUGGESTIONS)).toHaveLength(2);
+    await advance(SUGGESTIONS_WAIT_MS - 1);
+    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
+    await advance(REVEAL_MS);
+    expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
+    // Answered: the wait is over and no failure follows.
+    await advance(SUGGESTIONS_WAIT_MS);
+    expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
+    expect(sheet().queryByText("Couldn't get suggestions.")).toBeNull();
+  });
+
+  test('a list that comes after the wait ran out takes the failure’s place; a late answer to the request changes nothing', async () => {
+    service.answer(SUGGESTIONS, { kind: 'hang' });
+    const harness = await draw();
+    await ask();
+    await advance(SUGGESTIONS_WAIT_MS);
+    expect(sheet().getByText("Couldn't get suggestions.")).toBeTruthy();
+
+    await act(async () => {
+      service.release(SUGGESTIONS, { kind: 'status', status: 500, body: {} });
+      await settle();
+    });
+    expect(sheet().getByText("Couldn't get suggestions.")).toBeTruthy();
+    expect(lightbulb()).toHaveTextContent('idle');
+
+    act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
+    await advance(REVEAL_MS);
+    expect(sheet().queryByText("Couldn't get suggestions.")).toBeNull();
+    expect(sheet().getAllByTestId('suggestion').map((card) => within(card).getAllByRole('button')[0].props.accessibilityLabel)).toEqual(CARDS);
+  });
+
+  test('a list that beats a request never answered is shown when the wait runs out', async () => {
+    service.answer(SUGGESTIONS, { kind: 'hang' });
+    const harness = await draw();
+    await ask();
+    act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
+    await advance(SUGGESTIONS_WAIT_MS - 1);
+    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    await advance(1 + REVEAL_MS);
+    expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
+    expect(lightbulb()).toHaveTextContent('idle');
+  });
+
+  test('closing the sheet while waiting ends the wait; a list that comes later still opens it', async () => {
+    service.answer(SUGGESTIONS, { kind: 'hang' });
+    const harness = await draw();
+    await ask();
+    await advance(10_000);
+    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await act(() => settle());
+    expect(screen.queryByTestId('suggestions-sheet')).toBeNull();
+    expect(lightbulb()).toHaveTextContent('idle');
+
+    await advance(SUGGESTIONS_WAIT_MS);
+    expect(screen.queryByTestId('suggestions-sheet')).toBeNull();
+    expect(warn).not.toHaveBeenCalledWith('Error fetching suggested replies:', expect.stringMatching(/within/));
+
+    act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
+    await advance(REVEAL_MS);
+    expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
+  });
+
+  test('a screen closed while waiting leaves no wait behind', async () => {
+    service.answer(SUGGESTIONS, { kind: 'ok', body: {} });
+    await draw();
+    await ask();
+    const waiting = jest.getTimerCount();
+    screen.unmount();
+    expect(jest.getTimerCount()).toBeLessThan(waiting);
+    await advance(SUGGESTIONS_WAIT_MS);
+    expect(warn).not.toHaveBeenCalledWith('Error fetching suggested replies:', expect.stringMatching(/within/));
+  });
 });
 
 test('without a cable the wait banner shows and the sheet stays shut', async () => {
