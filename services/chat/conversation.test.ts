@@ -15,6 +15,7 @@ import {
 } from '@/services/chat/conversationTestKit';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 import type { VoiceInput, VoiceInputSnapshot } from '@/services/chat/voiceInput';
+import { CONNECT_FAILED_TEXT } from '@/services/voice/DeepgramService';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -383,9 +384,13 @@ describe('connection', () => {
   test.each([
     [TEXTS.waitForConnection, null],
     [TEXTS.connectionLost, null],
+    [TEXTS.disconnected, null],
+    [TEXTS.connectionError, null],
     [TEXTS.providerError, TEXTS.providerError],
     [TEXTS.sendFailed, TEXTS.sendFailed],
-  ])('reaching "connected" clears "%s" only when it is about the connection', (banner, after) => {
+    // The live transcription's failure mentions a connection too, but not this one.
+    [CONNECT_FAILED_TEXT, CONNECT_FAILED_TEXT],
+  ])('reaching "connected" clears "%s" only when it is about the chat\'s connection', (banner, after) => {
     const { conversation, state } = setup();
     conversation.setConnection('disconnected', 0);
     conversation.showBanner(banner);

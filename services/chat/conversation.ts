@@ -204,6 +204,17 @@ export function mentionsConnection(text: string): boolean {
   return text.includes('Connection') || text.includes('connection');
 }
 
+/**
+ * What the chat's own socket coming back answers. Other banners that mention a connection (the
+ * live transcription's failure) are about another service and stay until it says otherwise.
+ */
+const CABLE_BANNERS: ReadonlySet<string> = new Set([
+  TEXTS.connectionLost,
+  TEXTS.disconnected,
+  TEXTS.connectionError,
+  TEXTS.waitForConnection,
+]);
+
 /** The members a bubble draws as text. */
 const DRAWN_TEXTS = ['content', 'translation', 'correction'] as const;
 
@@ -452,7 +463,7 @@ export class Conversation {
     if (status === 'disconnected' && retries >= RETRIES_BEFORE_BANNER) this.delayBanner(TEXTS.disconnected);
     else if (status === 'error' && retries >= RETRIES_BEFORE_BANNER) this.delayBanner(TEXTS.connectionError);
     else if (status === 'connected') {
-      if (this.state.banner !== null && mentionsConnection(this.state.banner)) {
+      if (this.state.banner !== null && CABLE_BANNERS.has(this.state.banner)) {
         this.set({ banner: null });
       }
       if (this.hasBeenConnected && previous !== 'connected') this.onReconnected();
