@@ -212,6 +212,55 @@ describe('flashcards', () => {
   });
 });
 
+describe('a card on its way', () => {
+  const add = (name: string) => sheet().getByRole('button', { name: `Add ${name} to flashcards` });
+
+  test.each<[string, Outcome, (name: string) => void]>([
+    ['saved', { kind: 'ok', status: 201, body: { id: 1 } }, () => expect(sheet().getByRole('button', { name: '"amigo": saved as a flashcard' })).toBeTruthy()],
+    [
+      'refused',
+      { kind: 'status', status: 500, body: { error: 'down' } },
+      (name) => {
+        expect(sheet().getByText("Couldn't save the card. Try again.")).toBeTruthy();
+        expect(add(name).props.accessibilityState).toMatchObject({ busy: false, checked: false });
+      },
+    ],
+  ])('is drawn busy and is the only one asked for until it is %s', async (_, outcome, after) => {
+    translations({ word: WORD, multiple: MEANINGS, sentence: SENTENCE });
+    service.answer('/api/v1/flashcards', { kind: 'hang' });
+    await openWord();
+    await press('All meanings');
+    await press('Translate sentence');
+
+    fireEvent.press(add('"amigo"'));
+    await act(() => settle());
+    expect(add('"amigo"').props.accessibilityState).toMatchObject({ busy: true });
+    // The meaning "friend" is the same card, so it waits as that one does.
+    expect(add('"friend"').props.accessibilityState).toMatchObject({ busy: true });
+    for (const other of ['"pal"', 'the sentence']) expect(add(other).props.accessibilityState).toMatchObject({ busy: false, disabled: true });
+
+    fireEvent.press(add('"amigo"'));
+    fireEvent.press(add('"pal"'));
+    fireEvent.press(add('the sentence'));
+    await act(() => settle());
+    expect(service.callsTo('/api/v1/flashcards')).toHaveLength(1);
+
+    await act(async () => {
+      service.release('/api/v1/flashcards', outcome);
+      await settle();
+    });
+    after('"amigo"');
+    for (const other of ['"pal"', 'the sentence']) expect(add(other).props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+    expect(sheet().queryByRole('button', { busy: true })).toBeNull();
+
+    service.answer('/api/v1/flashcards', { kind: 'ok', body: {} });
+    fireEvent.press(add('"pal"'));
+    await act(() => settle());
+    expect(service.callsTo('/api/v1/flashcards')[1].body).toMatchObject({ flashcard: { front: 'amigo', back: 'pal' } });
+    expect(sheet().getByRole('button', { name: '"pal": saved as a flashcard' })).toBeTruthy();
+  });
+});
+
 describe('hearing the word', () => {
   const MP3 = new Uint8Array([0xff, 0xfb, 0x90, 0x44]);
 

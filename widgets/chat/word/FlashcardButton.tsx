@@ -13,6 +13,8 @@ export interface FlashcardButtonProps {
   active?: boolean;
   loading?: boolean;
   pulsing?: boolean;
+  /** Another control's request is running: this one waits for it. */
+  disabled?: boolean;
   accessibilityLabel: string;
   /** The large control under the word, or a small one beside a row. */
   size?: 'large' | 'small';
@@ -21,13 +23,22 @@ export interface FlashcardButtonProps {
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 
 function glyphOf(type: FlashcardButtonType, active: boolean, loading: boolean): GlyphName | null {
-  if (type === 'add') return active ? 'check' : 'plus';
+  if (type === 'add') return loading ? 'spinner' : active ? 'check' : 'plus';
   if (type === 'play') return loading ? 'spinner' : 'volume-high';
   return null;
 }
 
 /** The add and play controls of the word window. */
-export function FlashcardButton({ onPress, type, active = false, loading = false, pulsing = false, accessibilityLabel, size = 'small' }: FlashcardButtonProps) {
+export function FlashcardButton({
+  onPress,
+  type,
+  active = false,
+  loading = false,
+  pulsing = false,
+  disabled = false,
+  accessibilityLabel,
+  size = 'small',
+}: FlashcardButtonProps) {
   const press = useRef(new Animated.Value(1)).current;
   const pulse = useRef(new Animated.Value(1)).current;
   const turn = useRef(new Animated.Value(0)).current;
@@ -59,7 +70,7 @@ export function FlashcardButton({ onPress, type, active = false, loading = false
   }, [active, type, turn]);
 
   const handlePress = async () => {
-    if (busy.current || loading) return;
+    if (busy.current || loading || disabled) return;
     busy.current = true;
     Animated.sequence([
       Animated.timing(press, { toValue: 0.8, duration: 100, easing: EASE, useNativeDriver: false }),
@@ -78,8 +89,10 @@ export function FlashcardButton({ onPress, type, active = false, loading = false
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ busy: loading, checked: type === 'add' ? active : undefined }}
+      accessibilityState={{ busy: loading, disabled: disabled && !loading, checked: type === 'add' ? active : undefined }}
       aria-busy={loading}
+      aria-disabled={disabled && !loading}
+      disabled={disabled}
       hitSlop={8}
       onPress={handlePress}
     >
@@ -88,6 +101,7 @@ export function FlashcardButton({ onPress, type, active = false, loading = false
           styles.body,
           size === 'large' ? styles.large : styles.small,
           active && styles.active,
+          disabled && !loading && styles.waiting,
           { transform: [{ scale: Animated.multiply(press, pulse) }, { rotate }] },
         ]}
       >
@@ -102,4 +116,5 @@ const styles = StyleSheet.create({
   large: { width: 48, height: 48, borderRadius: 24 },
   small: { width: 28, height: 28, borderRadius: 14 },
   active: { backgroundColor: '#15803d' },
+  waiting: { opacity: 0.5 },
 });

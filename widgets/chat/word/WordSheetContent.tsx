@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deleteFile, writeFileBytes } from '@/platform/files';
@@ -57,6 +57,9 @@ export function WordSheetContent({ lookup, fetchSection, language, chatId, flash
   const [loading, setLoading] = useState<Flags>(NONE);
   const [added, setAdded] = useState<ReadonlySet<string>>(new Set());
   const [cardFailed, setCardFailed] = useState(false);
+  // One card is saved at a time: the key of the one on its way, drawn busy while the others wait.
+  const [saving, setSaving] = useState<string | null>(null);
+  const savingNow = useRef(false);
   const [pronunciation] = useState(
     () =>
       new Pronunciation({
@@ -92,27 +95,38 @@ export function WordSheetContent({ lookup, fetchSection, language, chatId, flash
   };
 
   const addCard = async (front: string, back: string, type: 'word' | 'sentence' = 'word') => {
+    if (savingNow.current) return;
+    savingNow.current = true;
     lightTap();
+    const key = cardKey(front, back);
+    setSaving(key);
+    setCardFailed(false);
     const card = buildFlashcard(front, back, type, { language, chatId, selectedSentence: lookup.selectedSentence, sentenceTranslation: sentenceText });
     try {
       await flashcards.addFlashcard(card);
       if (!alive.current) return;
-      setCardFailed(false);
-      setAdded((set) => new Set(set).add(cardKey(front, back)));
+      setAdded((set) => new Set(set).add(key));
     } catch (error) {
       log.warn('Error adding flashcard:', error);
       log.warn('Failed to add flashcard:', error);
       if (alive.current) setCardFailed(true);
+    } finally {
+      savingNow.current = false;
+      if (alive.current) setSaving(null);
     }
   };
 
   const addControl = (front: string, back: string, type: 'word' | 'sentence', label: string, size: 'small' | 'large' = 'small') => {
-    const active = added.has(cardKey(front, back));
+    const key = cardKey(front, back);
+    const active = added.has(key);
     return (
       <FlashcardButton
         type="add"
         size={size}
         active={active}
+        loading={saving === key}
+        pulsing={saving === key}
+        disabled={saving !== null && saving !== key}
         accessibilityLabel={active ? `${label}: saved as a flashcard` : `Add ${label} to flashcards`}
         onPress={() => addCard(front, back, type)}
       />
