@@ -1,7 +1,7 @@
 import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/records';
 
 import { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
-import { AID_FAILURE_TEXTS, MessageAids, WAIT_FOR_CONNECTION, type MessageAidsHost } from './messageAids';
+import { AID_FAILURE_TEXTS, awaitedExplanations, CABLE_RESULT_WAIT_MS, MessageAids, WAIT_FOR_CONNECTION, type MessageAidsHost } from './messageAids';
 import { EMPTY_PULSING, pulsingFor, setPulsingButton, type AidAction, type PulsingButtons } from './pulsing';
 import { fakeService, OUTCOMES, settle, type FakeService, type Outcome } from './testDoubles';
 
@@ -53,6 +53,7 @@ function setup(options: { connected?: boolean; recording?: boolean } = {}) {
     },
     feedback,
   );
+  made.push(aids);
   return {
     aids,
     host,
@@ -66,13 +67,16 @@ function setup(options: { connected?: boolean; recording?: boolean } = {}) {
 
 let service: FakeService;
 let warn: jest.SpyInstance;
+const made: MessageAids[] = [];
 beforeEach(() => {
   service = fakeService();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  for (const aids of made.splice(0)) aids.dispose();
   service.restore();
   warn.mockRestore();
+  jest.useRealTimers();
 });
 
 type Env = ReturnType<typeof setup>;
@@ -86,6 +90,8 @@ const ACTIONS: {
   pulse: AidAction | null;
   id: ChatMessageId;
   answeredInline: boolean;
+  /** Takes no second press while its result is awaited (it says so itself when that wait runs out). */
+  holds?: boolean;
   failure: string;
   logLine: string;
 }[] = [
@@ -93,11 +99,11 @@ const ACTIONS: {
   { name: 'slow speech', press: (e) => e.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content), path: '/api/v1/slow_audio', pulse: 'slowAudio', id: 'cm-3', answeredInline: false, failure: AID_FAILURE_TEXTS.slowAudio, logLine: 'Error with slow audio:' },
   { name: 'correct', press: (e) => e.aids.handleCorrection(mine), path: '/api/v1/text_correction', pulse: 'correction', id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.correction, logLine: 'Error fetching correction:' },
   { name: 'alternative', press: (e) => e.aids.handleAlternativeResponse(mine), path: '/api/v1/alternative_response', pulse: 'alternativeResponse', id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.alternative, logLine: 'Error fetching alternative response:' },
-  { name: 'explain', press: (e) => e.aids.handleCorrectionExplanation(mine), path: '/api/v1/correction_explanation', pulse: null, id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.explanation, logLine: 'Error fetching correction explanation:' },
+  { name: 'explain', press: (e) => e.aids.handleCorrectionExplanation(mine), path: '/api/v1/correction_explanation', pulse: null, id: 'cm-2', answeredInline: false, holds: true, failure: AID_FAILURE_TEXTS.explanation, logLine: 'Error fetching correction explanation:' },
   { name: 'auto-correct', press: (e) => e.aids.requestAutoCorrection(mine, e.record()), path: '/api/v1/text_correction', pulse: null, id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.autoCorrection, logLine: 'Error fetching auto-correction:' },
 ];
 
-describe.each(ACTIONS)('$name', ({ press, path, pulse, id, answeredInline, failure, logLine }) => {
+describe.each(ACTIONS)('$name', ({ press, path, pulse, id, answeredInline, holds, failure, logLine }) => {
   const success: Outcome = answeredInline ? { kind: 'ok', body: { translation: 'Very good' } } : { kind: 'ok', body: { status: 'queued' } };
 
   test('success: the request is sent; a cable-bound action keeps pulsing until its result', async () => {
@@ -125,12 +131,24 @@ describe.each(ACTIONS)('$name', ({ press, path, pulse, id, answeredInline, failu
   });
 
   test('result never arrives: the button keeps its state and a second press asks again', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const env = setup();
     service.answer(path, answeredInline ? { kind: 'hang' } : success);
     const first = press(env);
     await settle();
     expect(env.pulses(id)).toEqual(pulse ? [pulse] : []);
     if (!answeredInline) await first;
+    if (holds) {
+      await press(env);
+      expect(service.callsTo(path)).toHaveLength(1);
+      jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS - 1);
+      expect(env.failures).toEqual([]);
+      expect(awaitedExplanations.has(id)).toBe(true);
+      jest.advanceTimersByTime(1);
+      expect(env.failures).toEqual([failure]);
+      expect(awaitedExplanations.has(id)).toBe(false);
+      env.failures.length = 0;
+    }
     void press(env);
     await settle();
     expect(service.callsTo(path)).toHaveLength(2);
@@ -215,4 +233,40 @@ test('answers that arrive after the screen has gone change nothing', async () =>
   expect(env.record().messages[2].translation).toBeUndefined();
   expect([env.pulses('cm-3'), env.pulses('cm-2')]).toEqual(pulsesBefore);
   expect(env.failures).toEqual([]);
+});
+
+describe('an explanation on its way', () => {
+  test.each<[string, { connected?: boolean }, Outcome]>([
+    ['its request fails', {}, { kind: 'status', status: 500, body: {} }],
+    ['there is no cable', { connected: false }, { kind: 'ok', body: { status: 'queued' } }],
+  ])('is marked from the press and let go when %s', async (_, options, outcome) => {
+    const env = setup(options);
+    service.answer('/api/v1/correction_explanation', { kind: 'hang' });
+    const pressing = env.aids.handleCorrectionExplanation(mine);
+    expect(awaitedExplanations.has('cm-2')).toBe(true);
+    await settle();
+    service.release('/api/v1/correction_explanation', outcome);
+    await pressing;
+    expect(awaitedExplanations.has('cm-2')).toBe(false);
+  });
+
+  test('that arrives in time is no failure when the wait ends', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const env = setup();
+    await env.aids.handleCorrectionExplanation(mine);
+    env.host.applyMessageResult('cm-2', 'correction_explanation', 'With "yo" the verb is "soy".');
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS);
+    expect(env.failures).toEqual([]);
+    expect(awaitedExplanations.has('cm-2')).toBe(false);
+  });
+
+  test('is forgotten, with its wait, when the screen goes', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const env = setup();
+    await env.aids.handleCorrectionExplanation(mine);
+    expect(jest.getTimerCount()).toBe(1);
+    env.aids.dispose();
+    expect(awaitedExplanations.has('cm-2')).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

@@ -11,9 +11,45 @@ import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/rec
 
 import type { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
 import { requestSlowAudio, translateMessage } from './lookups';
+import { Observable } from './observable';
 import type { AidAction } from './pulsing';
 
 export const WAIT_FOR_CONNECTION = 'Please wait for connection to be established...';
+
+/**
+ * How long a result the service took is waited for on the cable before the learner is told
+ * it did not come; the service can take a request and never send its result.
+ */
+export const CABLE_RESULT_WAIT_MS = 30_000;
+
+/**
+ * The messages whose explanation is on its way, from the press until it is there, has failed
+ * or was waited for too long. The link under a correction reads it to draw itself busy; it
+ * lives in the bubble, which the screen's pulsing state does not reach.
+ */
+export class AwaitedExplanations extends Observable<{ ids: ReadonlySet<ChatMessageId> }> {
+  constructor() {
+    super({ ids: new Set() });
+  }
+
+  has(id: ChatMessageId): boolean {
+    return this.state.ids.has(id);
+  }
+
+  add(id: ChatMessageId): void {
+    if (this.has(id)) return;
+    this.update({ ids: new Set(this.state.ids).add(id) });
+  }
+
+  remove(id: ChatMessageId): void {
+    if (!this.has(id)) return;
+    const ids = new Set(this.state.ids);
+    ids.delete(id);
+    this.update({ ids });
+  }
+}
+
+export const awaitedExplanations = new AwaitedExplanations();
 
 /** What the learner reads when an aid fails; short, and never the error itself. */
 export const AID_FAILURE_TEXTS = {
@@ -64,9 +100,24 @@ export class MessageAids {
     private readonly feedback: AidFeedback,
   ) {}
 
+  /** This screen's explanations on their way, each with its wait for the cable (null until sent). */
+  private explaining = new Map<ChatMessageId, ReturnType<typeof setTimeout> | null>();
+
   /** The screen has gone: answers that arrive later change nothing. */
   dispose(): void {
     this.disposed = true;
+    for (const [id, timer] of this.explaining) {
+      if (timer !== null) clearTimeout(timer);
+      awaitedExplanations.remove(id);
+    }
+    this.explaining.clear();
+  }
+
+  private endExplaining(id: ChatMessageId): void {
+    const timer = this.explaining.get(id);
+    if (timer) clearTimeout(timer);
+    this.explaining.delete(id);
+    awaitedExplanations.remove(id);
   }
 
   private fail(text: string, logLine: string, error: unknown): void {
@@ -160,15 +211,24 @@ export class MessageAids {
     }
   };
 
+  /** One request a message: the link is busy, and takes no press, until it is settled. */
   handleCorrectionExplanation = async (message: ChatMessage): Promise<void> => {
     const host = this.host;
+    const id = message.chat_message_id;
+    if (this.disposed || this.explaining.has(id)) return;
     this.feedback.haptic();
+    this.explaining.set(id, null);
+    awaitedExplanations.add(id);
     if (!(await host.ensureWebSocketConnection())) {
+      this.endExplaining(id);
       if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
       return;
     }
     const record = host.getChat();
-    if (!record || this.disposed) return;
+    if (!record || this.disposed) {
+      this.endExplaining(id);
+      return;
+    }
     const chat = record.chat;
     try {
       await this.clients.explanation.fetchExplanation({
@@ -181,7 +241,18 @@ export class MessageAids {
         client_provider: chat.client_provider ?? '',
         model: chat.model ?? '',
       });
+      if (this.disposed) return;
+      this.explaining.set(
+        id,
+        setTimeout(() => {
+          this.endExplaining(id);
+          const now = this.host.getChat()?.messages.find((m) => m.chat_message_id === id);
+          if (now?.correction_explanation) return;
+          this.fail(AID_FAILURE_TEXTS.explanation, 'Error fetching correction explanation:', `nothing came within ${CABLE_RESULT_WAIT_MS} ms`);
+        }, CABLE_RESULT_WAIT_MS),
+      );
     } catch (error) {
+      this.endExplaining(id);
       this.fail(AID_FAILURE_TEXTS.explanation, 'Error fetching correction explanation:', error);
     }
   };

@@ -9,7 +9,7 @@ import type { CharacterAlignment, ChatRecord } from '@/services/chat/records';
 
 import type { SuggestedReplyService } from './clients';
 import { fetchSuggestionSpeech, translateSentence } from './lookups';
-import { WAIT_FOR_CONNECTION } from './messageAids';
+import { CABLE_RESULT_WAIT_MS, WAIT_FOR_CONNECTION } from './messageAids';
 import { Observable } from './observable';
 import type { SpeechAnswer } from './speech';
 
@@ -19,7 +19,7 @@ export const REVEAL_MS = 500;
  * service can take the request and never send the list; past this the learner gets the
  * failure text and a retry instead of a placeholder for good.
  */
-export const SUGGESTIONS_WAIT_MS = 30_000;
+export const SUGGESTIONS_WAIT_MS = CABLE_RESULT_WAIT_MS;
 
 export const SUGGESTION_FAILURE_TEXTS = {
   request: "Couldn't get suggestions.",

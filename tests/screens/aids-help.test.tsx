@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { CABLE_RESULT_WAIT_MS } from '@/services/assist/messageAids';
 import { fakeService, settle, type FakeService, type Outcome } from '@/services/assist/testDoubles';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 
@@ -15,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   service.restore();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 const corrected: ChatMessage = { ...mine, correction: 'Yo <del>es</del> <ins>soy</ins> feliz' };
@@ -47,6 +49,8 @@ interface Action {
   /** What the bubble shows once it is done. */
   shows: string;
   failure: string;
+  /** The button itself is busy and takes no press until the result, a failure or the end of the wait. */
+  holds?: boolean;
 }
 
 const ACTIONS: Action[] = [
@@ -82,6 +86,7 @@ const ACTIONS: Action[] = [
     result: { type: 'correction_explanation', chat_message_id: 'cm-2', text: 'With "yo" the verb is "soy".' },
     shows: 'Explanation:',
     failure: "Couldn't explain the correction. Try again.",
+    holds: true,
   },
   {
     name: 'alternative',
@@ -149,10 +154,25 @@ describe.each(ACTIONS)('$name', (action) => {
   });
 
   test('a result that never arrives: the button goes on working and can be pressed again', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     service.answer(action.path, action.result === null ? { kind: 'hang' } : answer);
     const harness = await draw(action.messages);
     await tap(action.id, action.button);
     expect(pulses(harness, action.id)).toEqual(action.pulse ? [action.pulse] : []);
+    if (action.holds) {
+      await tap(action.id, action.button);
+      expect(service.callsTo(action.path)).toHaveLength(1);
+      await act(async () => {
+        jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS - 1);
+        await settle();
+      });
+      expect(screen.queryByTestId('notification')).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+        await settle();
+      });
+      expect(screen.getByTestId('notification')).toHaveTextContent(action.failure);
+    }
     await tap(action.id, action.button);
     expect(service.callsTo(action.path)).toHaveLength(2);
     expect(screen.queryByTestId('notification')).toBeNull();
