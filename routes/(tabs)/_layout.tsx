@@ -1,4 +1,4 @@
-import { Tabs, usePathname } from 'expo-router';
+import { router, Tabs, usePathname, type Href } from 'expo-router';
 import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,11 +8,32 @@ import type { GlyphName } from '@/theme/icons';
 import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 
-const TABS: { name: string; title: string; icon: GlyphName }[] = [
-  { name: 'speak', title: 'Speak', icon: 'comments' },
-  { name: 'history', title: 'History', icon: 'book-heart' },
-  { name: 'settings', title: 'Settings', icon: 'gears' },
+const TABS: { name: string; path: Href; title: string; icon: GlyphName }[] = [
+  { name: 'speak', path: '/speak', title: 'Speak', icon: 'comments' },
+  { name: 'history', path: '/history', title: 'History', icon: 'book-heart' },
+  { name: 'settings', path: '/settings', title: 'Settings', icon: 'gears' },
 ];
+
+type TabPressNavigation = {
+  isFocused: () => boolean;
+  getState: () => { routes: { key: string; state?: { routes: { name: string }[] } }[] };
+};
+
+/**
+ * A press on the tab already shown leads to the tab's first screen. The stock press only pops
+ * the tab's stack down to its bottom screen, and a screen opened by its address or a reload is
+ * that bottom screen itself: there it is replaced by the first screen, as its back arrow does.
+ */
+function toFirstScreen(navigation: TabPressNavigation, routeKey: string, path: Href) {
+  return (event: { preventDefault: () => void }) => {
+    if (!navigation.isFocused()) return;
+    const stack = navigation.getState().routes.find((r) => r.key === routeKey)?.state;
+    const bottom = stack?.routes[0]?.name;
+    if (bottom === undefined || bottom === 'index') return;
+    event.preventDefault();
+    router.replace(path);
+  };
+}
 
 export default function TabLayout() {
   const scheme = useColorScheme();
@@ -26,6 +47,12 @@ export default function TabLayout() {
 
   return (
     <Tabs
+      // The stock tab history keeps only the first tab under the one shown, so a chat opened from
+      // History (alone in the speak stack) went back past History: the phone's back button closed
+      // the app, and in the browser the move to the first tab counted as a step back, written
+      // over History's entry. Kept whole, going back walks the tabs the learner came through,
+      // and each tab change is an entry of the browser's history of its own.
+      backBehavior="fullHistory"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors[scheme].tint,
@@ -52,6 +79,7 @@ export default function TabLayout() {
         <Tabs.Screen
           key={tab.name}
           name={tab.name}
+          listeners={({ navigation, route }) => ({ tabPress: toFirstScreen(navigation, route.key, tab.path) })}
           options={{
             title: tab.title,
             tabBarAccessibilityLabel: tab.title,
