@@ -1,7 +1,7 @@
 // Header settings shared by the three tab stacks.
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { createElement } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import type { ColorRole, ColorSchemeName } from './Colors';
 import { Colors } from './Colors';
@@ -9,13 +9,19 @@ import { getFontSize } from './scale';
 import { touchTarget } from './touchTarget';
 
 // The phones' own headers give the back arrow a full-size target; on the web the navigator
-// draws it at 31 points square, so there it is drawn again in a frame a finger can find.
+// draws it at 31 points square, so there it is drawn again in a frame a finger can find. The
+// frame around it is drawn in by as much as it grows, since the header leaves the title the room
+// beside a back arrow of the stock size.
+const drawnIn = { marginHorizontal: (30 - touchTarget.minWidth) / 2 };
+
+/** The header's back arrow as the web build draws it. */
+export function webBackButton(props: HeaderBackButtonProps) {
+  return createElement(View, { style: drawnIn }, createElement(HeaderBackButton, { ...props, style: [props.style, touchTarget] }));
+}
+
 const backButton =
   Platform.OS === 'web'
-    ? {
-        headerLeft: (props: { canGoBack?: boolean }) =>
-          props.canGoBack ? createElement(HeaderBackButton, { ...(props as HeaderBackButtonProps), style: touchTarget }) : null,
-      }
+    ? { headerLeft: (props: { canGoBack?: boolean }) => (props.canGoBack ? webBackButton(props as HeaderBackButtonProps) : null) }
     : {};
 
 export function stackHeaderOptions(scheme: ColorSchemeName, background: ColorRole = 'background') {

@@ -361,6 +361,8 @@ for (const scheme of SCHEMES) {
       'chat: end-chat sheet',
       'chat: word look-up',
       'chat: suggestions',
+      'chat: correction',
+      'chat: correction explained and alternative',
     ];
     await logIn(page, ONBOARDED.email, ONBOARDED.password);
     await waitForPath(page, '/speak');
@@ -410,6 +412,19 @@ for (const scheme of SCHEMES) {
     const suggestions = page.getByRole('dialog', { name: 'Suggested replies' });
     await button(suggestions, 'Send "Muy bien, gracias. ¿Y tú?"').waitFor({ timeout: 10000 });
     await checkScreen(page, screens[8], scheme);
+    await button(suggestions, 'Close').click();
+    await suggestions.waitFor({ state: 'hidden' });
+
+    // The learner's message with its correction, explained, and another way to say it.
+    const mine = bubbleOf(page, /^You: Yo es feliz/);
+    await button(mine, 'Correct').click();
+    await mine.getByText('Correction:').waitFor({ timeout: 10000 });
+    await checkScreen(page, screens[9], scheme);
+    await button(mine, 'Check and explain').click();
+    await mine.getByText('Explanation:').waitFor({ timeout: 10000 });
+    await button(mine, 'Alternative response').click();
+    await mine.getByText('Alternative Response:').waitFor({ timeout: 10000 });
+    await checkScreen(page, screens[10], scheme);
     await context.close();
     assertClean(scheme, screens);
   });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import type { ColorSchemeName } from '@/theme/Colors';
-import { stackHeaderOptions } from '@/theme/stackHeader';
+import { stackHeaderOptions, webBackButton } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { useTabShown } from '@/widgets/useTabShown';
 
@@ -21,14 +21,7 @@ function subScreenOptions(scheme: ColorSchemeName) {
   const sharedLeft = (shared as { headerLeft?: HeaderLeft }).headerLeft;
   const headerLeft: HeaderLeft = (props) => {
     if (props.canGoBack) return sharedLeft ? sharedLeft(props) : <HeaderBackButton {...props} />;
-    return (
-      <HeaderBackButton
-        {...props}
-        accessibilityLabel={BACK_TO_SETTINGS_LABEL}
-        onPress={() => router.replace('/settings')}
-        style={[props.style, { minWidth: 44, minHeight: 44 }]}
-      />
-    );
+    return webBackButton({ ...props, accessibilityLabel: BACK_TO_SETTINGS_LABEL, onPress: () => router.replace('/settings') });
   };
   return { ...shared, headerLeft };
 }

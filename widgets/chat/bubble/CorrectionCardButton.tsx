@@ -74,7 +74,7 @@ export function CorrectionCardButton({ onSave, color, correction }: CorrectionCa
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8, alignSelf: 'flex-start', minHeight: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 0, alignSelf: 'flex-start', minHeight: 44 },
   icon: { width: 16, alignItems: 'center' },
   text: { fontSize: getFontSize(14) },
   link: { textDecorationLine: 'underline' },

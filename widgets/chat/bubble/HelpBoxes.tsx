@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
   onPartner: { backgroundColor: 'rgba(0, 68, 143, 0.06)' },
   label: { fontSize: getFontSize(12), lineHeight: getFontSize(16), fontWeight: '700', marginBottom: 2 },
   second: { marginTop: 6 },
-  link: { marginTop: 6, alignSelf: 'flex-start', minHeight: 24, justifyContent: 'center' },
+  link: { marginTop: 0, alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   linkText: { fontSize: getFontSize(14), textDecorationLine: 'underline' },
 });
