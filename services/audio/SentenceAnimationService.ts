@@ -115,7 +115,10 @@ export class SentenceAnimationService<L> extends TimingDriver<L> {
       if (j < startIndex || j > endIndex) this.levels.set(this.wordAnimations[j], 0);
     }
     for (const j of next) {
-      if (j >= 0 && j < this.wordAnimations.length) this.levels.animate(this.wordAnimations[j], 1, SENTENCE_FADE_MS);
+      if (j >= 0 && j < this.wordAnimations.length) {
+        this.touched = true;
+        this.levels.animate(this.wordAnimations[j], 1, SENTENCE_FADE_MS);
+      }
     }
     this.currentSentenceIndices = next;
   }
@@ -134,7 +137,10 @@ export class SentenceAnimationService<L> extends TimingDriver<L> {
   }
 
   stopHighlighting(): void {
-    for (const level of this.wordAnimations) this.levels.set(level, 0);
+    if (this.touched) {
+      for (const level of this.wordAnimations) this.levels.set(level, 0);
+      this.touched = false;
+    }
     this.currentSentenceIndices = [];
     this.timingIndex.forget();
   }

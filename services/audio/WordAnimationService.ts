@@ -28,7 +28,10 @@ export class WordAnimationService<L> extends TimingDriver<L> {
     const spoken = this.timingIndex.spokenAt(positionMs, this.spoken);
     for (const j of lit) targets[j] = WAS_LIT;
     for (const i of spoken) {
-      if (targets[i] === DARK) this.levels.animate(this.wordAnimations[i], 1, WORD_FADE_MS);
+      if (targets[i] === DARK) {
+        this.touched = true;
+        this.levels.animate(this.wordAnimations[i], 1, WORD_FADE_MS);
+      }
       targets[i] = LIT;
     }
     for (const j of lit) {
@@ -41,9 +44,12 @@ export class WordAnimationService<L> extends TimingDriver<L> {
   }
 
   stopHighlighting(): void {
-    for (let i = 0; i < this.wordAnimations.length; i++) {
-      this.levels.set(this.wordAnimations[i], 0);
-      this.targets[i] = DARK;
+    if (this.touched) {
+      for (let i = 0; i < this.wordAnimations.length; i++) {
+        this.levels.set(this.wordAnimations[i], 0);
+        this.targets[i] = DARK;
+      }
+      this.touched = false;
     }
     this.lit = [];
     this.timingIndex.forget();

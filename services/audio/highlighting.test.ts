@@ -2,7 +2,9 @@ import { Animated } from 'react-native';
 
 import { animatedLevelKit } from './animatedLevels';
 import { createPlainLevelKit, type PlainLevel } from './levels';
+import { ReplySpeechAssembler } from './replyAssembly';
 import { arraysEqual, cleanWordForComparison, SentenceAnimationService } from './SentenceAnimationService';
+import { TimingTableBuilder } from './timingDriver';
 import type { WordTimings } from './types';
 import { WordAnimationService } from './WordAnimationService';
 
@@ -376,5 +378,71 @@ describe('sentence mode', () => {
     expect(driver.getWordAnimation(1, 'm1', 'anything')).toBe(driver.wordAnimations[1]);
     expect(driver.wordAnimations).not.toContain(driver.getWordAnimation(1, 'm2'));
     expect(driver.wordAnimations).not.toContain(driver.getWordAnimation(4, 'm1'));
+  });
+});
+
+describe('timings indexed while the speech streams in', () => {
+  type Chunk = { chars: string[]; starts: unknown[]; durations: unknown[]; damaged?: boolean };
+  const chunk = (text: string, charMs: number, extra: Partial<Chunk> = {}): Chunk => {
+    const chars = Array.from(text);
+    return { chars, starts: chars.map((_, i) => i * charMs), durations: chars.map(() => charMs), ...extra };
+  };
+
+  function streamed(chunks: Chunk[]): WordTimings {
+    const assembler = new ReplySpeechAssembler(async () => 'file:///x.mp3');
+    for (const c of chunks) {
+      assembler.handleAudioMessage({
+        audio: {
+          audio: c.damaged ? '$' : 'AAAA',
+          audioType: 'audio/mp3',
+          normalizedAlignment: { chars: c.chars, charStartTimesMs: c.starts as number[], charDurationsMs: c.durations as number[] },
+        },
+      });
+    }
+    return assembler.takeSpeech().wordTimings!;
+  }
+
+  const sweep = (end: number) => [
+    ...Array.from({ length: Math.ceil(end / 25) + 4 }, (_, i) => i * 25 - 50),
+    end + 100, 40, end / 2, -5, NaN, end / 3, end / 3, 0, 90.5,
+  ];
+
+  test.each([
+    ['words back to back, in many chunks', [chunk('Hola amigo, ', 60), chunk('qué tal estás hoy. ', 60), chunk('Vamos a ver. ', 60)]],
+    ['words with pauses and overlaps', [chunk('uno dos ', 60, { durations: [40, 40, 40, 200, 40, 40, 40, 40] }), chunk('tres. cuatro. ', 50)]],
+    ['a damaged chunk in the middle', [chunk('Hola ', 60), chunk('mal dicho ', 60, { damaged: true }), chunk('amigo. ', 60)]],
+    ['a chunk timed backwards', [chunk('uno dos ', 60), chunk('tres cuatro ', 60, { starts: [600, 550, 500, 450, 400, 350, 300, 250, 200, 150, 100, 0] })]],
+    ['times that are not numbers', [chunk('uno dos ', 60, { starts: [0, 60, 120, 180, undefined, 240, 300, 360] }), chunk('tres cuatro ', 60, { durations: Array(12).fill('5') })]],
+  ])('%s: the index of the streamed words lights exactly what one built from the finished words does', (_case, chunks) => {
+    const record = streamed(chunks);
+    // The same words in a record of their own, which no table was grown for.
+    const copy = timings(record.words.map((w, i) => [w, record.word_start_times_ms[i], record.word_durations_ms[i]]));
+    const text = record.words.join(' ');
+    const end = Math.max(...copy.word_start_times_ms.map((t, i) => t + copy.word_durations_ms[i]).filter(Number.isFinite));
+    const drivers = [wordDriver(record).driver, wordDriver(copy).driver, sentenceDriver(record, text).driver, sentenceDriver(copy, text).driver];
+    for (const position of sweep(end)) {
+      for (const driver of drivers) driver.startHighlighting(position);
+      const [words, wordsCopy, sentences, sentencesCopy] = drivers.map((d) => lit(d.wordAnimations));
+      expect([position, words]).toEqual([position, wordsCopy]);
+      expect([position, sentences]).toEqual([position, sentencesCopy]);
+    }
+  });
+
+  const a: [string, number, number] = ['a', 0, 100];
+  const b: [string, number, number] = ['b', 1000, 100];
+  test.each([
+    ['fed every word of the record, its table is the one read', [a], [[500, 100]], 550],
+    ['a word the record has and the table never got: the record is read', [a], [], 50],
+    ['a word fed out of order: the record is read', [a, b], [[500, 100], [100, 100]], 50],
+  ])('%s', (_case, spans, fed, litAt) => {
+    // Fed other times than the record holds, to tell which of the two the driver follows.
+    const record = timings(spans);
+    const table = new TimingTableBuilder(record);
+    for (const [start, duration] of fed) table.add(start, duration);
+    const { driver } = wordDriver(record);
+    for (const position of [50, 550]) {
+      driver.startHighlighting(position);
+      expect([position, lit(driver.wordAnimations)]).toEqual([position, position === litAt ? [0] : []]);
+    }
   });
 });

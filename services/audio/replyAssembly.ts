@@ -1,6 +1,7 @@
 import { log } from '@/platform/log';
 
 import { decodeBase64 } from './base64';
+import { TimingTableBuilder } from './timingDriver';
 import type { CharacterAlignment, ChunkAlignment, MessageId, MessageRecord, WordTimings } from './types';
 
 // The partner's reply comes in two halves on the cable: its text as a message record, and
@@ -95,10 +96,13 @@ export function processWordTimings(alignment: CharacterAlignment | null | undefi
 
 /**
  * The word rule above, fed one character at a time, so that streamed speech has its words
- * ready when its last chunk is in and the reply's "final" only has to write and play.
+ * ready when its last chunk is in and the reply's "final" only has to write and play. The
+ * words also go into the player's timing table as they come, so its playback starts on an
+ * index already built.
  */
 class WordTimingBuilder {
   readonly timings: WordTimings = { words: [], word_start_times_ms: [], word_durations_ms: [] };
+  private readonly table = new TimingTableBuilder(this.timings);
   private run: string[] = [];
   private runStartTime = 0;
   private sum = 0;
@@ -114,6 +118,7 @@ class WordTimingBuilder {
       this.timings.words.push(this.run.join(''));
       this.timings.word_start_times_ms.push(this.runStartTime);
       this.timings.word_durations_ms.push(this.sum);
+      this.table.add(this.runStartTime, this.sum);
       this.run = [];
     }
     this.sum = 0;

@@ -20,6 +20,135 @@ export interface HighlightDriver<L> {
   getWordAnimation(index: number, messageId: MessageId | null | undefined, text?: string): L;
 }
 
+/** The sorted arrays a TimingIndex reads; only the first `size` entries (of events, 2 * size) count. */
+type TimingTable = {
+  /** Word indices by start time (ties by index); words that can never be spoken are left out. */
+  order: Int32Array;
+  starts: Float64Array;
+  ends: Float64Array;
+  /** reach[k]: the latest end among the first k + 1 words in start order. */
+  reach: Float64Array;
+  /** Every start and end time, sorted: between two neighbours nothing starts or stops. */
+  events: Float64Array;
+  size: number;
+};
+
+/** A start or end that is not a number never satisfies start <= p < end. */
+function canBeSpoken(start: unknown, duration: unknown): start is number {
+  return typeof start === 'number' && !Number.isNaN(start) && !Number.isNaN(start + (duration as number));
+}
+
+function buildTable(record: WordTimings | null, count: number): TimingTable {
+  const indices: number[] = [];
+  const starts = record?.word_start_times_ms ?? [];
+  const durations = record?.word_durations_ms ?? [];
+  for (let i = 0; i < count; i++) if (canBeSpoken(starts[i], durations[i])) indices.push(i);
+  indices.sort((a, b) => starts[a] - starts[b] || a - b);
+  const n = indices.length;
+  const table: TimingTable = {
+    order: Int32Array.from(indices),
+    starts: new Float64Array(n),
+    ends: new Float64Array(n),
+    reach: new Float64Array(n),
+    events: new Float64Array(2 * n),
+    size: n,
+  };
+  for (let k = 0; k < n; k++) {
+    const i = indices[k];
+    table.starts[k] = starts[i];
+    table.ends[k] = starts[i] + durations[i];
+    table.reach[k] = k === 0 ? table.ends[k] : Math.max(table.reach[k - 1], table.ends[k]);
+  }
+  table.events.set(table.starts);
+  table.events.set(table.ends, n);
+  table.events.sort();
+  return table;
+}
+
+const EMPTY_TABLE = buildTable(null, 0);
+
+/** Tables built while a record's words arrived, by record; see TimingTableBuilder. */
+const prebuilt = new WeakMap<WordTimings, TimingTableBuilder>();
+
+/**
+ * The table of a record, grown word by word while the record itself grows, so that the
+ * reply's "final" finds its words already sorted. Streamed speech times its words in order,
+ * so each word goes at the end and its two times near the end of the events; a word that
+ * starts before the one fed last gives the record up, and its index is built from the record
+ * as for any other.
+ */
+export class TimingTableBuilder {
+  private table: TimingTable = { ...EMPTY_TABLE };
+  /** Words fed, whether they can be spoken or not. */
+  private words = 0;
+  private inOrder = true;
+
+  /** The builder of `record`, which from now on must be fed every word the record gets. */
+  constructor(record: WordTimings) {
+    prebuilt.set(record, this);
+  }
+
+  /** The next word, with the very values the record holds for it. */
+  add(start: unknown, duration: unknown): void {
+    this.words += 1;
+    if (!this.inOrder || !canBeSpoken(start, duration)) return;
+    const k = this.table.size;
+    if (k > 0 && !(this.table.starts[k - 1] <= start)) {
+      this.inOrder = false;
+      return;
+    }
+    if (k === this.table.order.length) this.grow();
+    const table = this.table;
+    const { starts, ends, reach } = table;
+    table.order[k] = this.words - 1;
+    starts[k] = start;
+    ends[k] = start + (duration as number);
+    reach[k] = k === 0 ? ends[k] : Math.max(reach[k - 1], ends[k]);
+    insertSorted(table.events, 2 * k, starts[k]);
+    insertSorted(table.events, 2 * k + 1, ends[k]);
+    table.size = k + 1;
+  }
+
+  /** The table, when it is the one of `count` words of the record it was made for. */
+  tableFor(record: WordTimings, count: number): TimingTable | null {
+    const fits =
+      this.inOrder &&
+      count === this.words &&
+      record.word_start_times_ms.length === count &&
+      record.word_durations_ms.length === count;
+    return fits ? this.table : null;
+  }
+
+  private grow(): void {
+    const old = this.table;
+    const capacity = Math.max(64, 2 * old.order.length);
+    const grown: TimingTable = {
+      order: new Int32Array(capacity),
+      starts: new Float64Array(capacity),
+      ends: new Float64Array(capacity),
+      reach: new Float64Array(capacity),
+      events: new Float64Array(2 * capacity),
+      size: old.size,
+    };
+    grown.order.set(old.order);
+    grown.starts.set(old.starts);
+    grown.ends.set(old.ends);
+    grown.reach.set(old.reach);
+    grown.events.set(old.events);
+    this.table = grown;
+  }
+}
+
+/** Puts a value into the sorted first `count` entries, which have room for one more. */
+function insertSorted(values: Float64Array, count: number, value: number): void {
+  let j = count;
+  while (j > 0 && values[j - 1] > value) {
+    values[j] = values[j - 1];
+    j--;
+  }
+  values[j] = value;
+}
+
 /**
  * The timing words in order of their start, so that a tick finds the words spoken at a
  * position from where the previous tick left off: during playback the position only moves
@@ -28,14 +157,12 @@ export interface HighlightDriver<L> {
  * pass over every word would find them.
  */
 export class TimingIndex {
-  /** Word indices by start time (ties by index); words that can never be spoken are left out. */
   private readonly order: Int32Array;
   private readonly starts: Float64Array;
   private readonly ends: Float64Array;
-  /** reach[k]: the latest end among the first k + 1 words in start order. */
   private readonly reach: Float64Array;
-  /** Every start and end time, sorted: between two neighbours nothing starts or stops. */
   private readonly events: Float64Array;
+  private readonly count: number;
   /** How many words in start order start at or before the last position asked about. */
   private started = 0;
   /** The stretch [low, high) of the last position in which no word starts or stops. */
@@ -43,30 +170,15 @@ export class TimingIndex {
   private high = -Infinity;
 
   constructor(record: WordTimings | null, count: number) {
-    const indices: number[] = [];
-    const starts = record?.word_start_times_ms ?? [];
-    const durations = record?.word_durations_ms ?? [];
-    for (let i = 0; i < count; i++) {
-      const start = starts[i];
-      // A start or end that is not a number never satisfies start <= p < end.
-      if (typeof start === 'number' && !Number.isNaN(start) && !Number.isNaN(start + durations[i])) indices.push(i);
-    }
-    indices.sort((a, b) => starts[a] - starts[b] || a - b);
-    const n = indices.length;
-    this.order = Int32Array.from(indices);
-    this.starts = new Float64Array(n);
-    this.ends = new Float64Array(n);
-    this.reach = new Float64Array(n);
-    for (let k = 0; k < n; k++) {
-      const i = indices[k];
-      this.starts[k] = starts[i];
-      this.ends[k] = starts[i] + durations[i];
-      this.reach[k] = k === 0 ? this.ends[k] : Math.max(this.reach[k - 1], this.ends[k]);
-    }
-    this.events = new Float64Array(2 * n);
-    this.events.set(this.starts);
-    this.events.set(this.ends, n);
-    this.events.sort();
+    // A table is only read, so the one built while the record streamed in serves every
+    // index over it; each index keeps its own place in it.
+    const table = record === null || count === 0 ? EMPTY_TABLE : (prebuilt.get(record)?.tableFor(record, count) ?? buildTable(record, count));
+    this.order = table.order;
+    this.starts = table.starts;
+    this.ends = table.ends;
+    this.reach = table.reach;
+    this.events = table.events;
+    this.count = table.size;
   }
 
   /**
@@ -84,13 +196,12 @@ export class TimingIndex {
   }
 
   get size(): number {
-    return this.order.length;
+    return this.count;
   }
 
   /** Moves to a position; afterwards the words that start at or before it are the first `started`. */
   private seek(position: number): number {
-    const { starts } = this;
-    const n = starts.length;
+    const { starts, count: n } = this;
     let k = this.started;
     // A few steps cover normal playback; anything further is a seek.
     for (let steps = 0; steps < 4; steps++) {
@@ -125,15 +236,16 @@ export class TimingIndex {
 
   private settle(position: number): void {
     const { events } = this;
+    const eventCount = 2 * this.count;
     let lo = 0;
-    let hi = events.length;
+    let hi = eventCount;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (events[mid] <= position) lo = mid + 1;
       else hi = mid;
     }
     this.low = lo > 0 ? events[lo - 1] : -Infinity;
-    this.high = lo < events.length ? events[lo] : Infinity;
+    this.high = lo < eventCount ? events[lo] : Infinity;
   }
 
   /**
@@ -142,7 +254,7 @@ export class TimingIndex {
    */
   neighbours(): [number, number] {
     const k = this.started;
-    return [k > 0 ? this.order[k - 1] : -1, k < this.order.length ? this.order[k] : -1];
+    return [k > 0 ? this.order[k - 1] : -1, k < this.count ? this.order[k] : -1];
   }
 }
 
@@ -152,6 +264,12 @@ export abstract class TimingDriver<L> implements HighlightDriver<L> {
   wordTimings: WordTimings | null = null;
   currentChatMessageId: MessageId | null = null;
   protected timingIndex = new TimingIndex(null, 0);
+  /**
+   * Whether a level may have left 0 since the levels were made or last all set to 0: until
+   * a tick moves one, stopping has nothing to reset, and a playback's start skips a pass
+   * over every level of a long reply.
+   */
+  protected touched = false;
   /** Scratch list for the words spoken at a tick, reused so a tick allocates nothing. */
   protected readonly spoken: number[] = [];
 
@@ -168,7 +286,10 @@ export abstract class TimingDriver<L> implements HighlightDriver<L> {
 
   initializeWordAnimations(): void {
     const count = this.wordTimings?.word_start_times_ms.length ?? 0;
-    this.wordAnimations = Array.from({ length: count }, () => this.levels.create(0));
+    const levels: L[] = new Array(count);
+    for (let i = 0; i < count; i++) levels[i] = this.levels.create(0);
+    this.wordAnimations = levels;
+    this.touched = false;
     const timed = Math.min(count, this.wordTimings?.word_durations_ms.length ?? 0);
     this.timingIndex = new TimingIndex(this.wordTimings, timed);
   }
