@@ -32,6 +32,12 @@ async function draw(messages: ChatMessage[] = [greeting, mine], chat: Record<str
   return harness;
 }
 
+/** Whether the button is drawn busy (and, with it, takes no press). */
+const busy = (id: ChatMessageId, name: string) => {
+  const state = bubble(id).getByRole('button', { name }).props.accessibilityState as { busy?: boolean; disabled?: boolean } | undefined;
+  return { busy: state?.busy === true, disabled: state?.disabled === true };
+};
+
 async function tap(id: ChatMessageId, name: string) {
   fireEvent.press(bubble(id).getByRole('button', { name }));
   await act(() => settle());
@@ -128,6 +134,7 @@ describe.each(ACTIONS)('$name', (action) => {
     expect(service.callsTo(action.path)).toHaveLength(1);
     if (action.result !== null) {
       expect(pulses(harness, action.id)).toEqual(action.pulse ? [action.pulse] : []);
+      if (action.holds) expect(busy(action.id, action.button)).toEqual({ busy: true, disabled: true });
       act(() => harness.deliver(action.result));
       await act(() => settle());
     }
@@ -150,6 +157,7 @@ describe.each(ACTIONS)('$name', (action) => {
     expect(pulses(harness, action.id)).toEqual([]);
     expect(screen.getByTestId('notification')).toHaveTextContent(action.failure);
     expect(bubble(action.id).getByRole('button', { name: action.button })).toBeTruthy();
+    if (action.holds) expect(busy(action.id, action.button)).toEqual({ busy: false, disabled: false });
     expect(screen.queryByText('not this', { exact: false })).toBeNull();
   });
 
@@ -167,15 +175,50 @@ describe.each(ACTIONS)('$name', (action) => {
         await settle();
       });
       expect(screen.queryByTestId('notification')).toBeNull();
+      expect(busy(action.id, action.button)).toEqual({ busy: true, disabled: true });
       await act(async () => {
         jest.advanceTimersByTime(1);
         await settle();
       });
       expect(screen.getByTestId('notification')).toHaveTextContent(action.failure);
+      expect(busy(action.id, action.button)).toEqual({ busy: false, disabled: false });
     }
     await tap(action.id, action.button);
     expect(service.callsTo(action.path)).toHaveLength(2);
     expect(screen.queryByTestId('notification')).toBeNull();
+  });
+});
+
+describe('Check and explain while it waits', () => {
+  test('is busy from the press, through the connection check, and at rest again without a cable', async () => {
+    const harness = await draw([greeting, corrected]);
+    let connect: (up: boolean) => void = () => undefined;
+    harness.cable.waitForConnection = () => new Promise<boolean>((resolve) => (connect = resolve));
+    harness.cable.connected = false;
+    fireEvent.press(bubble('cm-2').getByRole('button', { name: 'Check and explain' }));
+    await act(() => settle());
+    expect(busy('cm-2', 'Check and explain')).toEqual({ busy: true, disabled: true });
+    expect(bubble('cm-2').getByTestId('explaining')).toBeTruthy();
+    await act(async () => {
+      connect(false);
+      await settle();
+    });
+    expect(screen.getByTestId('banner')).toHaveTextContent('Please wait for connection to be established...');
+    expect(busy('cm-2', 'Check and explain')).toEqual({ busy: false, disabled: false });
+    expect(bubble('cm-2').queryByTestId('explaining')).toBeNull();
+    expect(service.calls).toHaveLength(0);
+  });
+
+  test('a screen closed while it waits leaves no wait behind, and a new screen draws the link at rest', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    service.answer('/api/v1/correction_explanation', { kind: 'ok', body: { status: 'queued' } });
+    await draw([greeting, corrected]);
+    await tap('cm-2', 'Check and explain');
+    const waiting = jest.getTimerCount();
+    screen.unmount();
+    expect(jest.getTimerCount()).toBeLessThan(waiting);
+    await draw([greeting, corrected]);
+    expect(busy('cm-2', 'Check and explain')).toEqual({ busy: false, disabled: false });
   });
 });
 

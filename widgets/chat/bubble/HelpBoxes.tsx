@@ -1,9 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isSet, type ChatMessage } from '@/services/chat/records';
 import { getFontSize } from '@/theme/scale';
 
 import { correctedSentence } from '@/services/assist/flashcards';
+import { awaitedExplanations } from '@/services/assist/messageAids';
 
 import type { Side } from './bubbleColors';
 import { CorrectionCardButton } from './CorrectionCardButton';
@@ -19,6 +21,9 @@ export function CorrectionBox({
   onSaveCorrection,
   ...shared
 }: Shared & { item: ChatMessage; color: string; onCorrectionExplanation?: () => void; onSaveCorrection?: () => Promise<boolean> }) {
+  const id = item.chat_message_id;
+  const isAwaited = useCallback(() => awaitedExplanations.has(id), [id]);
+  const explaining = useSyncExternalStore(awaitedExplanations.subscribe, isAwaited, isAwaited);
   if (!isSet(item.correction)) return null;
   // A correction that changes nothing has nothing to learn from.
   const worthSaving = !!onSaveCorrection && correctedSentence(item.correction) !== (item.content ?? '').trim();
@@ -35,13 +40,16 @@ export function CorrectionBox({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Check and explain"
-          aria-disabled={!onCorrectionExplanation}
-          disabled={!onCorrectionExplanation}
+          accessibilityState={{ busy: explaining, disabled: !onCorrectionExplanation || explaining }}
+          aria-busy={explaining}
+          aria-disabled={!onCorrectionExplanation || explaining}
+          disabled={!onCorrectionExplanation || explaining}
           hitSlop={12}
           onPress={onCorrectionExplanation}
-          style={styles.link}
+          style={[styles.link, styles.linkRow]}
         >
           <Text style={[styles.linkText, { color }]}>Check and explain</Text>
+          {explaining && <ActivityIndicator size="small" color={color} testID="explaining" />}
         </Pressable>
       )}
       {worthSaving && onSaveCorrection && <CorrectionCardButton onSave={onSaveCorrection} color={color} correction={item.correction} />}
@@ -78,5 +86,6 @@ const styles = StyleSheet.create({
   label: { fontSize: getFontSize(12), lineHeight: getFontSize(16), fontWeight: '700', marginBottom: 2 },
   second: { marginTop: 6 },
   link: { marginTop: 0, alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   linkText: { fontSize: getFontSize(14), textDecorationLine: 'underline' },
 });
