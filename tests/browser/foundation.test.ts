@@ -105,8 +105,9 @@ test('a tab starts afresh when the learner comes back to it, and an open chat hi
   await page.evaluate((r) => eval(r)().push('/speak/chat?chatId=1'), `(${router.toString()})`);
   await waitForPath(page, '/speak/chat');
   await page.getByRole('tab', { name: 'Speak' }).first().waitFor({ state: 'hidden' });
+  // Opened from the settings tab, the chat goes back there.
   await page.goBack();
-  await waitForPath(page, '/speak');
+  await waitForPath(page, '/settings');
   await page.getByRole('tab', { name: 'Speak' }).first().waitFor({ state: 'visible' });
   await context.close();
 });

@@ -273,10 +273,8 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
 
   await screenshot(page, 'history-8-reopened');
 
-  // Deleted, after the confirmation; a cancel first keeps it.
-  await page.getByRole('button', { name: 'Back to Speak' }).click();
-  await waitForPath(page, '/speak');
-  await page.getByRole('tab', { name: 'History' }).first().click();
+  // Deleted, after the confirmation; a cancel first keeps it. The chat's arrow leads back here.
+  await page.getByRole('button', { name: 'Back to History' }).click();
   await waitForPath(page, '/history');
   await page.getByRole('button', { name: 'Delete Cena con Sofía' }).click();
   await page.getByText('Are you sure?').waitFor();
