@@ -14,7 +14,6 @@ import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { AccountFrame, BusyButton, MessageBox } from '@/widgets/AccountFrame';
-import { Button } from '@/widgets/Button';
 
 type Mode = 'signup' | 'login';
 
