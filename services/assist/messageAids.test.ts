@@ -270,3 +270,80 @@ describe('an explanation on its way', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe.each<{ name: string; press: (e: Env) => Promise<void>; path: string; id: ChatMessageId; field: 'correction' | 'alternative_response' | 'slow_audio_url'; value: string; pulse: AidAction | null; failure: string }>([
+  { name: 'correct', press: (e) => e.aids.handleCorrection(mine), path: '/api/v1/text_correction', id: 'cm-2', field: 'correction', value: mine.correction!, pulse: 'correction', failure: AID_FAILURE_TEXTS.correction },
+  { name: 'alternative', press: (e) => e.aids.handleAlternativeResponse(mine), path: '/api/v1/alternative_response', id: 'cm-2', field: 'alternative_response', value: 'Estoy contento', pulse: 'alternativeResponse', failure: AID_FAILURE_TEXTS.alternative },
+  { name: 'slow speech', press: (e) => e.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content), path: '/api/v1/slow_audio', id: 'cm-3', field: 'slow_audio_url', value: 'https://cdn.example/cm-3-slow.mp3', pulse: 'slowAudio', failure: AID_FAILURE_TEXTS.slowAudio },
+  { name: 'auto-correct', press: (e) => e.aids.requestAutoCorrection(mine, e.record()), path: '/api/v1/text_correction', id: 'cm-2', field: 'correction', value: mine.correction!, pulse: null, failure: AID_FAILURE_TEXTS.autoCorrection },
+])('$name taken by the service, its result awaited on the cable', ({ press, path, id, field, value, pulse, failure }) => {
+  // What the screen does with the cable's result: it lands on the message and the pulse stops.
+  const arrive = (env: Env) => {
+    env.host.applyMessageResult(id, field, value);
+    if (pulse) env.host.setPulsingButton(id, pulse, false);
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    service.answer(path, { kind: 'ok', body: { status: 'queued' } });
+  });
+
+  // The correction's result may repeat the one the message already has: it still counts.
+  test('arrives in time: no failure when the wait ends', async () => {
+    const env = setup();
+    await press(env);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS - 1);
+    arrive(env);
+    jest.advanceTimersByTime(1);
+    expect(env.failures).toEqual([]);
+    expect(env.pulses(id)).toEqual([]);
+  });
+
+  test('never arrives: the pulse stops with the failure text, a new press asks again', async () => {
+    const env = setup();
+    await press(env);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS - 1);
+    expect(env.pulses(id)).toEqual(pulse ? [pulse] : []);
+    expect(env.failures).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(env.pulses(id)).toEqual([]);
+    expect(env.failures).toEqual([failure]);
+    expect(warn.mock.calls.map((c) => String(c[1]))).toContain(`nothing came within ${CABLE_RESULT_WAIT_MS} ms`);
+    await press(env);
+    expect(service.callsTo(path)).toHaveLength(2);
+    expect(env.pulses(id)).toEqual(pulse ? [pulse] : []);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS);
+    expect(env.failures).toEqual([failure, failure]);
+  });
+
+  test('arrives after the failure: it is still shown and nothing more is told', async () => {
+    const env = setup();
+    await press(env);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS);
+    expect(env.failures).toEqual([failure]);
+    arrive(env);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS);
+    expect(env.record().messages.find((m) => m.chat_message_id === id)?.[field]).toBe(value);
+    expect(env.failures).toEqual([failure]);
+  });
+
+  test('a press again before the wait ends keeps one wait', async () => {
+    const env = setup();
+    await press(env);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS / 2);
+    await press(env);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS / 2);
+    expect(env.failures).toEqual([]);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS / 2);
+    expect(env.failures).toEqual([failure]);
+  });
+
+  test('the screen goes: the wait goes with it', async () => {
+    const env = setup();
+    await press(env);
+    expect(jest.getTimerCount()).toBe(1);
+    env.aids.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

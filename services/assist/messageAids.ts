@@ -2,12 +2,13 @@
 // correction, say it another way, and correct each new learner message by itself when the
 // chat asks for that. A translation comes back in its answer; every other result arrives
 // later on the chat's cable, and the chat screen applies it to the message. While a request
-// is under way its button pulses; a failed request (also one answered with an error status)
-// stops the pulse and tells the learner in a short text.
+// is under way its button pulses; a failed request (also one answered with an error status),
+// or one whose result has not come on the cable in time, stops the pulse and tells the
+// learner in a short text. A result that comes after that is still applied.
 
 import { log } from '@/platform/log';
 import type { MessageAidsHost as ChatAidsHost } from '@/services/chat/messageAids';
-import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/records';
+import type { ChatMessage, ChatMessageId, ChatRecord, MessageResultField } from '@/services/chat/records';
 
 import type { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
 import { requestSlowAudio, translateMessage } from './lookups';
@@ -103,9 +104,14 @@ export class MessageAids {
   /** This screen's explanations on their way, each with its wait for the cable (null until sent). */
   private explaining = new Map<ChatMessageId, ReturnType<typeof setTimeout> | null>();
 
+  /** The cable results this screen waits for (other than explanations), by action and message. */
+  private waits = new Map<string, ReturnType<typeof setTimeout>>();
+
   /** The screen has gone: answers that arrive later change nothing. */
   dispose(): void {
     this.disposed = true;
+    for (const timer of this.waits.values()) clearTimeout(timer);
+    this.waits.clear();
     for (const [id, timer] of this.explaining) {
       if (timer !== null) clearTimeout(timer);
       awaitedExplanations.remove(id);
@@ -127,6 +133,49 @@ export class MessageAids {
 
   private setPulsing(id: ChatMessageId, action: AidAction, on: boolean): void {
     if (!this.disposed) this.host.setPulsingButton(id, action, on);
+  }
+
+  private endWait(key: string): void {
+    const timer = this.waits.get(key);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.waits.delete(key);
+  }
+
+  /**
+   * Waits, once the service has taken the request, for its result to land in `field`. The
+   * screen applies a result and stops the pulse itself; one that has not come in time is told
+   * like a failed request, the pulse stops and a new press asks again. The message as it was
+   * before the request (`before`; a result can beat the request's own answer) is the
+   * yardstick, so an earlier result in the field does not count as this one.
+   */
+  private awaitResult(
+    key: string,
+    id: ChatMessageId,
+    field: MessageResultField,
+    pulse: AidAction | null,
+    failure: string,
+    logLine: string,
+    before: ChatMessage | undefined,
+  ): void {
+    this.endWait(key);
+    if (this.disposed) return;
+    this.waits.set(
+      key,
+      setTimeout(() => {
+        this.waits.delete(key);
+        if (this.disposed) return;
+        const now = this.messageNow(id);
+        const value = now?.[field];
+        if (now && typeof value === 'string' && value !== '' && (now !== before || value !== before?.[field])) return;
+        if (pulse) this.setPulsing(id, pulse, false);
+        this.fail(failure, logLine, `nothing came within ${CABLE_RESULT_WAIT_MS} ms`);
+      }, CABLE_RESULT_WAIT_MS),
+    );
+  }
+
+  private messageNow(id: ChatMessageId): ChatMessage | undefined {
+    return this.host.getChat()?.messages.find((m) => m.chat_message_id === id);
   }
 
   handleTranslate = async (text: string, id: ChatMessageId): Promise<void> => {
@@ -168,8 +217,11 @@ export class MessageAids {
           this.setPulsing(id, 'slowAudio', false);
           return;
         }
-        // The button pulses on until the cable's "slow_audio" arrives.
+        // The button pulses on until the cable's "slow_audio" arrives, or the wait runs out.
+        this.endWait(`slowAudio:${id}`);
+        const before = this.messageNow(id);
         await requestSlowAudio(host.getToken(), record.chat.id, message);
+        this.awaitResult(`slowAudio:${id}`, id, 'slow_audio_url', 'slowAudio', AID_FAILURE_TEXTS.slowAudio, 'Error with slow audio:', before);
         return;
       }
       // Playing and pausing the slowed speech is the screen's, with its playback state.
@@ -194,8 +246,11 @@ export class MessageAids {
     if (!record || this.disposed) return;
     const id = message.chat_message_id;
     this.setPulsing(id, 'correction', true);
+    this.endWait(`correction:${id}`);
+    const before = this.messageNow(id);
     try {
       await this.clients.correction.fetchCorrection(correctionRequest(record, message));
+      this.awaitResult(`correction:${id}`, id, 'correction', 'correction', AID_FAILURE_TEXTS.correction, 'Error fetching correction:', before);
     } catch (error) {
       this.setPulsing(id, 'correction', false);
       this.fail(AID_FAILURE_TEXTS.correction, 'Error fetching correction:', error);
@@ -204,8 +259,12 @@ export class MessageAids {
 
   /** Corrects a learner message as it is echoed; no busy state, no connection check. */
   requestAutoCorrection = async (message: ChatMessage, record: ChatRecord): Promise<void> => {
+    const id = message.chat_message_id;
+    this.endWait(`autoCorrection:${id}`);
+    const before = this.messageNow(id);
     try {
       await this.clients.correction.fetchCorrection(correctionRequest(record, message));
+      this.awaitResult(`autoCorrection:${id}`, id, 'correction', null, AID_FAILURE_TEXTS.autoCorrection, 'Error fetching auto-correction:', before);
     } catch (error) {
       this.fail(AID_FAILURE_TEXTS.autoCorrection, 'Error fetching auto-correction:', error);
     }
@@ -270,6 +329,8 @@ export class MessageAids {
     const id = message.chat_message_id;
     const chat = record.chat;
     this.setPulsing(id, 'alternativeResponse', true);
+    this.endWait(`alternativeResponse:${id}`);
+    const before = this.messageNow(id);
     try {
       await this.clients.alternative.fetch({
         chat_id: chat.id,
@@ -280,6 +341,7 @@ export class MessageAids {
         client_provider: chat.client_provider ?? '',
         model: chat.model ?? '',
       });
+      this.awaitResult(`alternativeResponse:${id}`, id, 'alternative_response', 'alternativeResponse', AID_FAILURE_TEXTS.alternative, 'Error fetching alternative response:', before);
     } catch (error) {
       this.setPulsing(id, 'alternativeResponse', false);
       this.fail(AID_FAILURE_TEXTS.alternative, 'Error fetching alternative response:', error);
