@@ -324,3 +324,121 @@ describe('a correction saved as a flashcard', () => {
     expect(bubble('cm-2').queryByTestId('save-correction')).toBeNull();
   });
 });
+
+describe.each<{ name: string; messages: ChatMessage[]; chat?: Record<string, unknown>; id: ChatMessageId; button: string; start: (h: Harness) => Promise<void>; path: string; pulse: string | null; result: unknown; shown: (h: Harness) => void; failure: string }>([
+  {
+    name: 'correct',
+    messages: [greeting, mine],
+    id: 'cm-2',
+    button: 'Correct',
+    start: () => tap('cm-2', 'Correct'),
+    path: '/api/v1/text_correction',
+    pulse: 'correction',
+    result: { type: 'correction', chat_message_id: 'cm-2', text: 'Yo <del>es</del> <ins>soy</ins> feliz' },
+    shown: () => expect(bubble('cm-2').getByText('Correction:')).toBeTruthy(),
+    failure: "Couldn't correct this message. Try again.",
+  },
+  {
+    name: 'alternative',
+    messages: [greeting, mine],
+    id: 'cm-2',
+    button: 'Alternative response',
+    start: () => tap('cm-2', 'Alternative response'),
+    path: '/api/v1/alternative_response',
+    pulse: 'alternativeResponse',
+    result: { type: 'alternative_response', chat_message_id: 'cm-2', text: 'Estoy muy contento.' },
+    shown: () => expect(bubble('cm-2').getByText('Alternative Response:', { exact: false })).toBeTruthy(),
+    failure: "Couldn't find another way to say it. Try again.",
+  },
+  {
+    name: 'slow speech',
+    messages: [greeting, mine],
+    id: 'cm-1',
+    button: 'Play slowly',
+    start: () => tap('cm-1', 'Play slowly'),
+    path: '/api/v1/slow_audio',
+    pulse: 'slowAudio',
+    result: { type: 'slow_audio', chat_message_id: 'cm-1', audio_url: 'https://cdn.test/cm-1-slow.mp3' },
+    shown: (h) => expect(h.player.plays.map((p) => p.address)).toEqual(['https://cdn.test/cm-1-slow.mp3']),
+    failure: "Couldn't get the slow audio. Try again.",
+  },
+  {
+    name: 'auto-correct',
+    messages: [greeting],
+    chat: { auto_correct: true },
+    id: 'cm-9',
+    button: 'Correct',
+    start: async (h) => {
+      act(() => h.deliver({ type: 'user_chat_message', message: { chat_message_id: 'cm-9', role: 'user', content: 'Yo es alto' } }));
+      await act(() => settle());
+    },
+    path: '/api/v1/text_correction',
+    pulse: null,
+    result: { type: 'correction', chat_message_id: 'cm-9', text: 'Yo <del>es</del> <ins>soy</ins> alto' },
+    shown: () => expect(bubble('cm-9').getByText('Correction:')).toBeTruthy(),
+    failure: "Couldn't correct your message. Tap the pencil to try again.",
+  },
+])('$name taken by the service, waiting for its result on the cable', (action) => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    service.answer(action.path, { kind: 'ok', body: { status: 'queued' } });
+  });
+
+  const wait = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+      await settle();
+    });
+  const deliver = async (h: Harness) => {
+    act(() => h.deliver(action.result));
+    await act(() => settle());
+  };
+
+  test.each([
+    ['arrives just in time', CABLE_RESULT_WAIT_MS - 1, false],
+    ['never comes, then arrives after the failure', CABLE_RESULT_WAIT_MS, true],
+  ])('a result that %s is shown; only a late one is told as a failure first', async (_, before, late) => {
+    const harness = await draw(action.messages, action.chat);
+    await action.start(harness);
+    expect(pulses(harness, action.id)).toEqual(action.pulse ? [action.pulse] : []);
+    await wait(before);
+    if (late) {
+      expect(pulses(harness, action.id)).toEqual([]);
+      expect(screen.getByTestId('notification')).toHaveTextContent(action.failure);
+      expect(bubble(action.id).getByRole('button', { name: action.button })).toBeTruthy();
+    } else {
+      expect(screen.queryByTestId('notification')).toBeNull();
+    }
+    await deliver(harness);
+    action.shown(harness);
+    expect(pulses(harness, action.id)).toEqual([]);
+    await wait(CABLE_RESULT_WAIT_MS);
+    // Told once at most (the notice itself fades on its own).
+    const toldLate = warn.mock.calls.filter((c) => String(c[1]).includes(`nothing came within ${CABLE_RESULT_WAIT_MS} ms`));
+    expect(toldLate).toHaveLength(late ? 1 : 0);
+    if (!late) expect(screen.queryByTestId('notification')).toBeNull();
+  });
+
+  test('after the failure a press asks again and pulses until its own wait ends', async () => {
+    const harness = await draw(action.messages, action.chat);
+    await action.start(harness);
+    await wait(CABLE_RESULT_WAIT_MS);
+    expect(screen.getByTestId('notification')).toHaveTextContent(action.failure);
+    await tap(action.id, action.button);
+    expect(service.callsTo(action.path)).toHaveLength(2);
+    expect(screen.queryByTestId('notification')).toBeNull();
+    expect(pulses(harness, action.id)).toEqual([action.pulse ?? 'correction']);
+    await wait(CABLE_RESULT_WAIT_MS);
+    expect(pulses(harness, action.id)).toEqual([]);
+  });
+
+  test('closing the screen ends the wait', async () => {
+    const harness = await draw(action.messages, action.chat);
+    await action.start(harness);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    screen.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS);
+    expect(warn.mock.calls.filter((c) => String(c[1]).includes('nothing came'))).toEqual([]);
+  });
+});
