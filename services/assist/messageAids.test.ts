@@ -327,6 +327,14 @@ describe.each<{ name: string; press: (e: Env) => Promise<void>; path: string; id
     expect(env.failures).toEqual([failure]);
   });
 
+  test('another result on the message meanwhile is not this one', async () => {
+    const env = setup();
+    await press(env);
+    env.host.applyMessageResult(id, 'translation', 'I is happy');
+    jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS);
+    expect(env.failures).toEqual([failure]);
+  });
+
   test('a press again before the wait ends keeps one wait', async () => {
     const env = setup();
     await press(env);

@@ -167,7 +167,7 @@ export class MessageAids {
         if (this.disposed) return;
         const now = this.messageNow(id);
         const value = now?.[field];
-        if (now && typeof value === 'string' && value !== '' && (now !== before || value !== before?.[field])) return;
+        if (now && typeof value === 'string' && value !== '' && (value !== before?.[field] || rewrittenOnly(before, now, field))) return;
         if (pulse) this.setPulsing(id, pulse, false);
         this.fail(failure, logLine, `nothing came within ${CABLE_RESULT_WAIT_MS} ms`);
       }, CABLE_RESULT_WAIT_MS),
@@ -347,6 +347,19 @@ export class MessageAids {
       this.fail(AID_FAILURE_TEXTS.alternative, 'Error fetching alternative response:', error);
     }
   };
+}
+
+/**
+ * The same result again (a correction that comes out as before) leaves the field as it was;
+ * that it came shows only in the message being written anew with nothing else changed.
+ */
+function rewrittenOnly(before: ChatMessage | undefined, now: ChatMessage, field: MessageResultField): boolean {
+  if (!before || now === before) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(now)]);
+  for (const key of keys) {
+    if (key !== field && (before as unknown as Record<string, unknown>)[key] !== (now as unknown as Record<string, unknown>)[key]) return false;
+  }
+  return true;
 }
 
 function logRecordingError(error: unknown): void {
