@@ -8,6 +8,8 @@ import { after } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { withoutBrowserSocketAddress } from './socketReport';
+
 export const APP_URL = required('BROWSER_APP_URL');
 export const SERVICE_URL = required('BROWSER_SERVICE_URL');
 const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screenshots');
@@ -93,16 +95,6 @@ const SEEN_TEXT_SCRIPT = `(() => {
   if (document.documentElement) start(); else document.addEventListener('DOMContentLoaded', start);
   window.addEventListener('pagehide', flush);
 })();`;
-
-// Chromium itself reports a failed WebSocket handshake in the console, quoting the address, and
-// the cable's address carries the sign-in token as the service requires. That line is the
-// browser's, not the app's, and no page can silence it, so only its address query is left out;
-// every other part of it, and every line the app writes, is checked as it stands.
-const BROWSER_SOCKET_REPORT = /^(WebSocket connection to '[^'?]*)\?[^']*(' failed)/;
-
-export function withoutBrowserSocketAddress(type: string, text: string): string {
-  return type === 'error' ? text.replace(BROWSER_SOCKET_REPORT, '$1?[query]$2') : text;
-}
 
 /** Records what every page of the context logs and shows; newPage does this for its own. */
 export async function watchContext(context: BrowserContext): Promise<void> {

@@ -1,4 +1,5 @@
 import { findLeaks } from '../../scripts/secret-scan.cjs';
+import { withoutBrowserSocketAddress } from '../browser/socketReport';
 
 const TOKEN = 'a1b2c3d4e5f6a7b8c9d0';
 
@@ -31,5 +32,20 @@ describe('what the stand-in counts as a secret it was sent', () => {
     expect(listSecrets()).toEqual(expect.arrayContaining(['hunter2hunter2', 'hunter2again', 'id-token-value', 'k-123456']));
     expect(listSecrets()).not.toContain('not-a-secret-value');
     expect(listSecrets()).not.toContain('someone@example.com');
+  });
+});
+
+describe("Chromium's own report of a cable socket", () => {
+  const address = `ws://127.0.0.1:4000/cable?token=Bearer%20${TOKEN}`;
+  test.each([
+    ['error', `WebSocket connection to '${address}' failed: Error during WebSocket handshake`, 0],
+    ['warning', `WebSocket connection to '${address}' failed: WebSocket is closed before the connection is established.`, 0],
+    // The app's own lines are never rewritten, even when they look like the browser's.
+    ['log', `WebSocket connection to '${address}' failed`, 1],
+    ['error', `Could not open ${address}`, 1],
+  ])('a %s line is kept without its query only when it is the browser report', (type, text, expected) => {
+    const kept = withoutBrowserSocketAddress(type, text);
+    expect(findLeaks([TOKEN], [{ name: 'console', text: kept }])).toHaveLength(expected);
+    if (expected === 0) expect(kept).toContain("ws://127.0.0.1:4000/cable?[query]' failed");
   });
 });
