@@ -234,16 +234,25 @@ export class MessageAids {
     }
   };
 
-  handleCorrection = async (message: ChatMessage): Promise<void> => {
+  /**
+   * For the aids whose result comes on the cable: a recording under way gives way, and the chat
+   * is handed back only once its socket is open (the learner is told to wait otherwise).
+   */
+  private async chatOnOpenCable(): Promise<ChatRecord | null> {
     const host = this.host;
-    this.feedback.haptic();
     if (host.isRecording()) void host.cancelRecording().catch(logRecordingError);
     if (!(await host.ensureWebSocketConnection())) {
       if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
-      return;
+      return null;
     }
     const record = host.getChat();
-    if (!record || this.disposed) return;
+    return record && !this.disposed ? record : null;
+  }
+
+  handleCorrection = async (message: ChatMessage): Promise<void> => {
+    this.feedback.haptic();
+    const record = await this.chatOnOpenCable();
+    if (!record) return;
     const id = message.chat_message_id;
     this.setPulsing(id, 'correction', true);
     this.endWait(`correction:${id}`);
@@ -317,15 +326,9 @@ export class MessageAids {
   };
 
   handleAlternativeResponse = async (message: ChatMessage): Promise<void> => {
-    const host = this.host;
     this.feedback.haptic();
-    if (host.isRecording()) void host.cancelRecording().catch(logRecordingError);
-    if (!(await host.ensureWebSocketConnection())) {
-      if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);
-      return;
-    }
-    const record = host.getChat();
-    if (!record || this.disposed) return;
+    const record = await this.chatOnOpenCable();
+    if (!record) return;
     const id = message.chat_message_id;
     const chat = record.chat;
     this.setPulsing(id, 'alternativeResponse', true);
