@@ -867,9 +867,17 @@ function chatRows(): Row[] {
         const before = recorder().files.length;
         await press('Start recording');
         await waitFor(() => expect(recorder().files.length).toBe(before + 1));
-        // Loud enough, long enough, for the silence monitor to count it as speech.
-        recorder().lastFile().level = -20;
-        await sleep(600);
+        // Loud enough, long enough, for the silence monitor to count it as speech: counted in
+        // the monitor's own readings, since a busy machine stretches its 100 ms ticks.
+        const file = recorder().lastFile();
+        let loudReadings = 0;
+        const read = file.getStatus.bind(file);
+        file.getStatus = () => {
+          loudReadings += 1;
+          return read();
+        };
+        file.level = -20;
+        await waitFor(() => expect(loudReadings).toBeGreaterThanOrEqual(6), { timeout: 10_000 });
       },
       act: () => press('Stop recording'),
       // While the recording is transcribed the field gives way to the transcribing dots.
