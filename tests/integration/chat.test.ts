@@ -7,7 +7,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chatSwitches } from '@/dev-service/modules/chats';
-import { startDevService, type DevService } from '@/dev-service/server';
 import type { Playback, PlatformAudio, PlaybackStatus } from '@/platform/audioPlayer';
 import { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import { createPlainLevelKit } from '@/services/audio/levels';
@@ -15,32 +14,12 @@ import { CableManager } from '@/services/cable/CableManager';
 import { createChatRequests } from '@/services/chat/chatRequests';
 import { Conversation, TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage } from '@/services/chat/records';
-import { pointServiceAt } from '@/tables/config';
+
+import { standInForFile } from './standIn';
 
 const SAMPLE = readFileSync(join(__dirname, '../../dev-service/assets/sample.mp3'));
 
-let service: DevService;
-let lines: string[] = [];
-const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ port: 0, quiet: true, pingIntervalMs: 60000 });
-  pointServiceAt(service.url, service.wsUrl);
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  lines = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
-  }
-});
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-  jest.restoreAllMocks();
-});
+const standIn = standInForFile({ pingIntervalMs: 60000 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -77,7 +56,7 @@ function recordingPlatform() {
 }
 
 async function signIn(): Promise<string> {
-  const res = await fetch(`${service.url}/api/v1/sign_in`, {
+  const res = await fetch(`${standIn.service.url}/api/v1/sign_in`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
@@ -88,7 +67,7 @@ async function signIn(): Promise<string> {
 /** A new chat opened the way the chat screen opens it, with everything the screen wires up. */
 async function openChat(mode = 'text_audio') {
   const token = await signIn();
-  const created = await fetch(`${service.url}/api/v1/chats`, {
+  const created = await fetch(`${standIn.service.url}/api/v1/chats`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: token },
     body: JSON.stringify({ mode, voice: 'sofia', language: 'spanish', topic: 'free_talk', topic_category: 'chat_about_anything' }),
@@ -96,7 +75,7 @@ async function openChat(mode = 'text_audio') {
   const record = (await created.json()) as { chat: { id: number } };
   const chatId = record.chat.id;
 
-  const manager = new CableManager({ url: service.wsUrl, getToken: () => token, isNetworkAvailable: async () => true });
+  const manager = new CableManager({ url: standIn.service.wsUrl, getToken: () => token, isNetworkAvailable: async () => true });
   const { platform, loads } = recordingPlatform();
   const player = new AudioPlayerService({ platform, levels: createPlainLevelKit(), isAndroid: false });
   const files = new Map<string, Uint8Array>();
@@ -116,7 +95,7 @@ async function openChat(mode = 'text_audio') {
     const snapshot = manager.getSnapshot();
     conversation.setConnection(snapshot.connectionStatus[chatId], snapshot.retryCount[chatId]);
   });
-  cleanups.push(() => {
+  standIn.cleanups.push(() => {
     conversation.close();
     watch();
     manager.dispose();
@@ -126,7 +105,7 @@ async function openChat(mode = 'text_audio') {
   const state = () => conversation.getSnapshot();
   const messages = () => state().record!.messages;
   const stored = async (): Promise<ChatMessage[]> => {
-    const res = await fetch(`${service.url}/api/v1/chats/${chatId}`, { headers: { Authorization: token } });
+    const res = await fetch(`${standIn.service.url}/api/v1/chats/${chatId}`, { headers: { Authorization: token } });
     return ((await res.json()) as { messages: ChatMessage[] }).messages;
   };
   /** Types the text into the field and presses send. */
@@ -158,7 +137,7 @@ test('a typed conversation: greeting, echoes and replies that follow the learner
     ['user', 'Me gusta el fútbol'],
     ['assistant', 'Entiendo. ¿Y qué pasó después?'],
   ]);
-  // What the learner sees is what the service keeps, message for message, apart from the greeting.
+  // What the learner sees is what the standIn.service keeps, message for message, apart from the greeting.
   const kept = (await chat.stored()).filter((m) => !(m.role === 'user' && m.content === 'Hi'));
   expect(chat.messages().map((m) => m.chat_message_id)).toEqual(kept.map((m) => m.chat_message_id));
 
@@ -176,7 +155,7 @@ test('a typed conversation: greeting, echoes and replies that follow the learner
     expect(timings.word_start_times_ms[lastAt] + timings.word_durations_ms[lastAt]).toBeLessThanOrEqual(2300);
   }
   const token = chat.token.replace(/^Bearer /, '');
-  expect(lines.some((line) => line.includes(token))).toBe(false);
+  expect(standIn.lines.some((line) => line.includes(token))).toBe(false);
 });
 
 test('a chat in text only shows replies at once and writes no speech', async () => {
@@ -196,12 +175,12 @@ describe('settings saved through the chat', () => {
     ['highlight_mode', 'off'],
     ['auto_correct', true],
     ['ai_model', 'claude-haiku'],
-  ])('%s: the service keeps it and the chat takes it', async (key, value) => {
+  ])('%s: the standIn.service keeps it and the chat takes it', async (key, value) => {
     const chat = await openChat();
     await chat.conversation.handleChatSettingChange(key, value);
     expect(chat.state().record!.chat[key]).toBe(value);
     expect(chat.state().banner).toBeNull();
-    const res = await fetch(`${service.url}/api/v1/chats/${chat.chatId}`, { headers: { Authorization: chat.token } });
+    const res = await fetch(`${standIn.service.url}/api/v1/chats/${chat.chatId}`, { headers: { Authorization: chat.token } });
     expect(((await res.json()) as { chat: Record<string, unknown> }).chat[key]).toBe(value);
   });
 
@@ -212,7 +191,7 @@ describe('settings saved through the chat', () => {
   ])('a save failing with %s changes nothing and says so', async (_name, mode) => {
     const chat = await openChat();
     const before = chat.state().record!.chat;
-    service.faults.set({ path: `/api/v1/chat_settings/${chat.chatId}`, mode });
+    standIn.service.faults.set({ path: `/api/v1/chat_settings/${chat.chatId}`, mode });
     await chat.conversation.handleChatSettingChange('highlight_mode', 'off');
     expect(chat.state().banner).toBe(TEXTS.settingFailed);
     expect(chat.state().record!.chat).toEqual(before);
@@ -225,7 +204,7 @@ const readMirror = (value: unknown) => (value === 'sentence' || value === 'off' 
 describe("the service's own answers", () => {
   test('over the message limit the input gives way to the notice, without a red banner', async () => {
     const chat = await openChat();
-    chatSwitches(service.state).update({ message_limit: 1 });
+    chatSwitches(standIn.service.state).update({ message_limit: 1 });
     await chat.type('Una pregunta más');
     await until(() => chat.state().record!.message_limit_reached === true, 'the limit flag');
     expect(chat.state().waitingForReply).toBe(false);
@@ -236,7 +215,7 @@ describe("the service's own answers", () => {
 
   test('a provider error stops the typing dots and shows its banner; the echo stays', async () => {
     const chat = await openChat();
-    chatSwitches(service.state).update({ reply: 'error', times: 1 });
+    chatSwitches(standIn.service.state).update({ reply: 'error', times: 1 });
     await chat.type('Hola');
     await until(() => chat.state().banner !== null, 'the banner');
     expect(chat.state().banner).toBe(TEXTS.providerError);
@@ -246,7 +225,7 @@ describe("the service's own answers", () => {
 
   test('a withheld reply keeps the typing dots up; a late one clears them when it comes', async () => {
     const chat = await openChat();
-    chatSwitches(service.state).update({ delay_ms: 600, times: 1 });
+    chatSwitches(standIn.service.state).update({ delay_ms: 600, times: 1 });
     await chat.type('Hola');
     await until(() => chat.messages().length === 2, 'the echo');
     await sleep(300);
@@ -254,7 +233,7 @@ describe("the service's own answers", () => {
     await until(() => chat.messages().length === 3, 'the late reply');
     expect(chat.state().waitingForReply).toBe(false);
 
-    chatSwitches(service.state).update({ reply: 'withhold', times: 1 });
+    chatSwitches(standIn.service.state).update({ reply: 'withhold', times: 1 });
     await chat.type('¿Hola?');
     await until(() => chat.messages().length === 4, 'the second echo');
     await sleep(400);
@@ -270,7 +249,7 @@ describe('a connection lost in the middle of a reply', () => {
     ['speech first, after two pieces (the text never came)', { drop_after_chunks: 2, speech_first: true }],
   ])('%s: after reconnecting no reply is lost or shown twice', async (_name, plan) => {
     const chat = await openChat();
-    chatSwitches(service.state).update({ ...plan, times: 1 });
+    chatSwitches(standIn.service.state).update({ ...plan, times: 1 });
     await chat.type('Tengo un perro');
     await until(() => chat.status() === 'disconnected', 'the drop');
     expect(chat.messages().map((m) => m.role)).toEqual(['assistant', 'user']);

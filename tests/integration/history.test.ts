@@ -3,48 +3,27 @@
 // and sent on the cable, a report socket the service drops, pages that shift under the list,
 // refused and taken titles, deleting and reopening.
 
-import { startDevService, type DevService } from '@/dev-service/server';
 import { HistoryList } from '@/services/history/HistoryList';
 import { createHistoryRequests } from '@/services/history/historyApi';
 import { FeedbackSession, type FeedbackView } from '@/services/feedback/FeedbackSession';
-import { pointServiceAt } from '@/tables/config';
 import { feedbackDeps } from '@/widgets/feedback/useFeedbackSession';
+
+import { standInForFile } from './standIn';
 
 const EMAIL = 'learner@example.com';
 
-let service: DevService;
-let lines: string[] = [];
-const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ port: 0, quiet: true, pingIntervalMs: 100 });
-  pointServiceAt(service.url, service.wsUrl);
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  lines = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
-  }
-});
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-  jest.restoreAllMocks();
-});
+const standIn = standInForFile({ pingIntervalMs: 100 });
 
 async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = token;
-  const response = await fetch(service.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  const response = await fetch(standIn.service.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
   expect(response.ok).toBe(true);
   return (await response.json()) as Record<string, unknown>;
 }
 
 async function signIn(): Promise<string> {
-  const response = await fetch(`${service.url}/api/v1/sign_in`, {
+  const response = await fetch(`${standIn.service.url}/api/v1/sign_in`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ user: { email: EMAIL, password: 'password123' } }),
@@ -66,14 +45,14 @@ async function until(ok: () => boolean, what: string, timeout = 5000): Promise<v
   }
 }
 
-const feedbackGets = (chatId: number) => service.requests.all('GET', `/api/v1/chats/${chatId}/feedback`).length;
-const listening = (chatId: number) => service.cable.subscriptions(chatId, 'ChatFeedbackChannel');
+const feedbackGets = (chatId: number) => standIn.service.requests.all('GET', `/api/v1/chats/${chatId}/feedback`).length;
+const listening = (chatId: number) => standIn.service.cable.subscriptions(chatId, 'ChatFeedbackChannel');
 
 function feedbackSession(token: string, chatId: number) {
   const session = new FeedbackSession(chatId, feedbackDeps(token));
   const views: FeedbackView['status'][] = [];
   session.subscribe(() => views.push(session.getSnapshot().status));
-  cleanups.push(() => session.dispose());
+  standIn.cleanups.push(() => session.dispose());
   session.start();
   return { session, views, view: () => session.getSnapshot() };
 }
@@ -94,14 +73,14 @@ describe('feedback', () => {
     expect(feedbackGets(chatId)).toBe(1);
   });
 
-  test('a report socket the service drops is checked once over REST, then fails; the retry listens again', async () => {
+  test('a report socket the standIn.service drops is checked once over REST, then fails; the retry listens again', async () => {
     const token = await signIn();
     const [chatId] = await seed(1);
     await post('/__dev/feedback', { chat_id: chatId, mode: 'pending' });
     const { session, view, views } = feedbackSession(token, chatId);
     await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 1, 'the subscription and the request');
 
-    expect(service.cable.dropChat(chatId)).toBe(1);
+    expect(standIn.service.cable.dropChat(chatId)).toBe(1);
     await until(() => view().status === 'failed', 'the failure');
     expect(feedbackGets(chatId)).toBe(2);
     expect(views).toEqual(['failed']);
@@ -116,7 +95,7 @@ describe('feedback', () => {
     expect((await post('/__dev/feedback/deliver', { chat_id: chatId })).delivered).toBe(1);
     await until(() => view().status === 'shown', 'the report');
     await until(() => listening(chatId) === 0, 'the socket to close');
-    expect(lines.some((line) => line.includes(token))).toBe(false);
+    expect(standIn.lines.some((line) => line.includes(token))).toBe(false);
   });
 
   test('a report already written shows from the request, and its socket is closed at once', async () => {
@@ -127,18 +106,18 @@ describe('feedback', () => {
     await until(() => view().status === 'shown', 'the report');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(listening(chatId)).toBe(0);
-    expect(service.cable.connections()).toBe(0);
+    expect(standIn.service.cable.connections()).toBe(0);
   });
 });
 
 describe('history', () => {
   function historyList(token: string) {
     const list = new HistoryList(createHistoryRequests(() => token));
-    cleanups.push(() => list.dispose());
+    standIn.cleanups.push(() => list.dispose());
     return list;
   }
   const ids = (list: HistoryList) => list.getSnapshot().items.map((item) => item.id);
-  const pagesAsked = () => service.requests.all('GET', '/api/v1/chats').map((r) => r.query.page);
+  const pagesAsked = () => standIn.service.requests.all('GET', '/api/v1/chats').map((r) => r.query.page);
 
   test('three pages, newest first, by overlapping end-of-list events; a chat added meanwhile is listed once', async () => {
     const token = await signIn();
@@ -157,7 +136,7 @@ describe('history', () => {
     await list.loadMore();
     expect(pagesAsked()).toEqual(['1', '2', '3']);
     expect(ids(list)).toEqual(newestFirst.slice(0, 5));
-    // The service now counts four pages; the last holds the oldest chat.
+    // The standIn.service now counts four pages; the last holds the oldest chat.
     expect(list.getSnapshot().pageInfo).toEqual({ current_page: 3, total_pages: 4 });
     await list.loadMore();
     expect(ids(list)).toEqual(newestFirst);
@@ -167,7 +146,7 @@ describe('history', () => {
     expect(ids(list)).toEqual([added, newestFirst[0]]);
   });
 
-  test('a refused title stays unsaved; a taken one, and the default one sent as empty, are what the service then lists', async () => {
+  test('a refused title stays unsaved; a taken one, and the default one sent as empty, are what the standIn.service then lists', async () => {
     const token = await signIn();
     const [chatId] = await seed(1);
     const list = historyList(token);
@@ -192,7 +171,7 @@ describe('history', () => {
     list.startEdit(chatId);
     list.changeEditText(` ${defaultTopic} `);
     await list.commitEdit();
-    const patches = service.requests.all('PATCH', `/api/v1/chats/${chatId}/update_title`).map((r) => r.body);
+    const patches = standIn.service.requests.all('PATCH', `/api/v1/chats/${chatId}/update_title`).map((r) => r.body);
     expect(patches).toEqual([{ title: 'Cena con Sofía' }, { title: 'Cena con Sofía' }, { title: '' }]);
     expect(list.getSnapshot().items[0].display_topic).toBe(defaultTopic);
   });
@@ -215,6 +194,6 @@ describe('history', () => {
     expect(ids(list)).toEqual([newer]);
     await expect(list.reopen(older)).resolves.toBeNull();
     expect(list.getSnapshot().notice?.message).toBe('Could not open the chat.');
-    expect(lines.some((line) => line.includes(token))).toBe(false);
+    expect(standIn.lines.some((line) => line.includes(token))).toBe(false);
   });
 });
