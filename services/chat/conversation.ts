@@ -365,6 +365,11 @@ export class Conversation {
   }
 
   /** Tries the load again after a failure. */
+  /** Without a chat id there is nothing another try could fetch. */
+  get canRetryLoad(): boolean {
+    return this.options.chatId !== undefined;
+  }
+
   retryLoad(): void {
     if (this.closed || this.state.record || this.state.loading) return;
     void this.load();

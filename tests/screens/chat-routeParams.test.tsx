@@ -90,6 +90,8 @@ test('a well-formed chat id is asked for, and only that one', async () => {
   // The fake answers "not found": the failure is shown, with nothing else asked or opened.
   expect(screen.getByText(TEXTS.loadFailed)).toBeTruthy();
   expect(cable.connects).toBe(0);
+  // This one can be fetched again.
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
 });
 
 describe.each([
@@ -103,5 +105,8 @@ describe.each([
     expect(requests.fetches).toBe(0);
     expect(requests.sent).toEqual([]);
     expect(cable.connects).toBe(0);
+    // Another try could fetch nothing: only the way back is offered.
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back to Speak' })).toBeTruthy();
   });
 });

@@ -94,9 +94,11 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
           <View style={styles.failed} role="alert">
             <Text style={[styles.failedText, { color: colors.text }]}>{TEXTS.loadFailed}</Text>
             <View style={styles.failedActions}>
-              <Pressable accessibilityRole="button" accessibilityLabel="Try again" onPress={() => conversation.retryLoad()} style={styles.failedButton}>
-                <Text style={[styles.failedLink, { color: colors.tint }]}>Try again</Text>
-              </Pressable>
+              {conversation.canRetryLoad ? (
+                <Pressable accessibilityRole="button" accessibilityLabel="Try again" onPress={() => conversation.retryLoad()} style={styles.failedButton}>
+                  <Text style={[styles.failedLink, { color: colors.tint }]}>Try again</Text>
+                </Pressable>
+              ) : null}
               <Pressable accessibilityRole="button" accessibilityLabel={GO_BACK_LABEL} onPress={goToSpeak} style={styles.failedButton}>
                 <Text style={[styles.failedLink, { color: colors.tint }]}>{GO_BACK_LABEL}</Text>
               </Pressable>
