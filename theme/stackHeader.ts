@@ -1,6 +1,6 @@
 // Header settings shared by the three tab stacks.
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { ColorRole, ColorSchemeName } from './Colors';
@@ -17,6 +17,14 @@ const drawnIn = { marginHorizontal: (30 - touchTarget.minWidth) / 2 };
 /** The header's back arrow as the web build draws it. */
 export function webBackButton(props: HeaderBackButtonProps) {
   return createElement(View, { style: drawnIn }, createElement(HeaderBackButton, { ...props, style: [props.style, touchTarget] }));
+}
+
+/** A header's left side, as a screen that draws its own back arrow gets it. */
+export type HeaderLeft = (props: HeaderBackButtonProps & { canGoBack?: boolean }) => ReactNode;
+
+/** The back arrow these options draw, for a screen that decides itself when and where it goes. */
+export function backArrow(props: HeaderBackButtonProps) {
+  return Platform.OS === 'web' ? webBackButton(props) : createElement(HeaderBackButton, props);
 }
 
 const backButton =

@@ -1,16 +1,12 @@
 import { router, Stack } from 'expo-router';
-import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
-import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import type { ColorSchemeName } from '@/theme/Colors';
-import { stackHeaderOptions, webBackButton } from '@/theme/stackHeader';
+import { backArrow, stackHeaderOptions, webBackButton, type HeaderLeft } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { useTabShown } from '@/widgets/useTabShown';
 
 export const BACK_TO_SETTINGS_LABEL = 'Back to Settings';
-
-type HeaderLeft = (props: HeaderBackButtonProps & { canGoBack?: boolean }) => ReactNode;
 
 // A settings screen opened by its address or by a reload of the page is alone in its stack, and
 // the header then draws no back arrow: the learner would have no way to the menu but the
@@ -18,9 +14,8 @@ type HeaderLeft = (props: HeaderBackButtonProps & { canGoBack?: boolean }) => Re
 function subScreenOptions(scheme: ColorSchemeName) {
   const shared = stackHeaderOptions(scheme);
   if (Platform.OS !== 'web') return shared;
-  const sharedLeft = (shared as { headerLeft?: HeaderLeft }).headerLeft;
   const headerLeft: HeaderLeft = (props) => {
-    if (props.canGoBack) return sharedLeft ? sharedLeft(props) : <HeaderBackButton {...props} />;
+    if (props.canGoBack) return backArrow(props);
     return webBackButton({ ...props, accessibilityLabel: BACK_TO_SETTINGS_LABEL, onPress: () => router.replace('/settings') });
   };
   return { ...shared, headerLeft };

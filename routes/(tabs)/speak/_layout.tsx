@@ -1,17 +1,13 @@
 import { Stack } from 'expo-router';
-import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
-import type { ReactNode } from 'react';
 
 import { useAuth } from '@/stores/AuthProvider';
 import { useUserStats } from '@/stores/useUserStats';
 import { Colors } from '@/theme/Colors';
-import { stackHeaderOptions } from '@/theme/stackHeader';
+import { backArrow, stackHeaderOptions, type HeaderLeft } from '@/theme/stackHeader';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { SpeakHeaderLeft } from '@/widgets/SpeakHeaderLeft';
 import { useTabShown } from '@/widgets/useTabShown';
-
-type HeaderLeft = (props: HeaderBackButtonProps & { canGoBack?: boolean }) => ReactNode;
 
 interface ScreenNavigation {
   canGoBack: () => boolean;
@@ -34,13 +30,8 @@ function previousTab(navigation: ScreenNavigation): string | undefined {
  * leads to History. The arrow is drawn for it here and goes back the same way. With nowhere to
  * go back to (opened by its address), the screen draws its own way to the topics instead.
  */
-function backAcrossTabs(
-  shared: ReturnType<typeof stackHeaderOptions>,
-  navigation: ScreenNavigation,
-  routeKey: string,
-): { headerLeft?: HeaderLeft } {
+function backAcrossTabs(navigation: ScreenNavigation, routeKey: string): { headerLeft?: HeaderLeft } {
   if (navigation.getState().routes[0]?.key !== routeKey) return {};
-  const sharedLeft = (shared as { headerLeft?: HeaderLeft }).headerLeft;
   const headerLeft: HeaderLeft = (props) => {
     if (!navigation.canGoBack()) return null;
     const to = previousTab(navigation);
@@ -50,7 +41,7 @@ function backAcrossTabs(
       onPress: () => navigation.goBack(),
       ...(to ? { accessibilityLabel: `Back to ${to}` } : {}),
     };
-    return sharedLeft ? sharedLeft(arrow) : <HeaderBackButton {...arrow} />;
+    return backArrow(arrow);
   };
   return { headerLeft };
 }
@@ -82,13 +73,13 @@ function SpeakStack() {
         options={({ navigation, route }) => ({
           title: 'Chat',
           headerTitleAlign: 'center',
-          ...backAcrossTabs(shared, navigation, route.key),
+          ...backAcrossTabs(navigation, route.key),
         })}
       />
       <Stack.Screen
         name="feedback"
         options={({ navigation, route }) => ({
-          ...backAcrossTabs(shared, navigation, route.key),
+          ...backAcrossTabs(navigation, route.key),
           title: 'Feedback',
           headerTitleAlign: 'center',
           headerStyle: { backgroundColor: Colors[scheme].background },
