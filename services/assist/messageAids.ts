@@ -314,8 +314,7 @@ export class MessageAids {
         id,
         setTimeout(() => {
           this.endExplaining(id);
-          const now = this.host.getChat()?.messages.find((m) => m.chat_message_id === id);
-          if (now?.correction_explanation) return;
+          if (this.messageNow(id)?.correction_explanation) return;
           this.fail(AID_FAILURE_TEXTS.explanation, 'Error fetching correction explanation:', `nothing came within ${CABLE_RESULT_WAIT_MS} ms`);
         }, CABLE_RESULT_WAIT_MS),
       );
