@@ -13,7 +13,7 @@ import { FakeClock, FakePlatform, flush as nextTurn, socketFactory, type FakeSoc
 import { Conversation, TEXTS } from '@/services/chat/conversation';
 import { chatRecord, CHAT_ID, deferred, FakePlayer, FakeRequests } from '@/services/chat/conversationTestKit';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
-import { fuzzSeed, preview, Random } from '@/tests/fuzz/random';
+import { fuzzSeed, keepLoggedErrors, preview, Random } from '@/tests/fuzz/random';
 
 type Id = ChatMessageId;
 type Json = Record<string, unknown>;
@@ -587,14 +587,7 @@ async function runCableFuzz(options: RunOptions): Promise<RunResult> {
   const failures: string[] = [];
   const fail = (text: string) => failures.push(`seed ${seed} (${mode}): ${text}. Replay with FUZZ_SEED=${seed}.`);
 
-  const errors: string[] = [];
-  const spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => undefined),
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined),
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      errors.push(args.map((a) => preview(a, 300)).join(' '));
-    }),
-  ];
+  const { errors, restore: restoreConsole } = keepLoggedErrors();
 
   const clock = new FakeClock();
   const platform = new FakePlatform();
@@ -723,7 +716,7 @@ async function runCableFuzz(options: RunOptions): Promise<RunResult> {
     conversation.close();
     manager.closeWebSocket(CHAT_ID);
     await nextTurn();
-    for (const spy of spies) spy.mockRestore();
+    restoreConsole();
   }
   return {
     failures,

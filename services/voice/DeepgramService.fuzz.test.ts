@@ -11,7 +11,7 @@ import type { VoiceInputHost } from '@/services/chat/voiceInput';
 import { DeepgramService, RECOGNITION_ERROR_TEXT, RESULTS_ERROR_TEXT } from '@/services/voice/DeepgramService';
 import { FakeClock, FakeKeys, FakeRecorder, flush, liveSocketFactory, type FakeLiveSocket } from '@/services/voice/testDoubles';
 import { VoiceController } from '@/services/voice/VoiceController';
-import { fuzzSeed, preview, Random } from '@/tests/fuzz/random';
+import { fuzzSeed, keepLoggedErrors, preview, Random } from '@/tests/fuzz/random';
 
 type Json = Record<string, unknown>;
 type Report = [string, boolean];
@@ -278,14 +278,7 @@ async function runLiveFuzz({ seed, events, tamper }: RunOptions): Promise<{
   const rng = new Random(seed);
   const failures: string[] = [];
   const fail = (text: string) => failures.push(`seed ${seed}: ${text}. Replay with FUZZ_SEED=${seed}.`);
-  const errors: string[] = [];
-  const spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => undefined),
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined),
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      errors.push(args.map((a) => preview(a, 300)).join(' '));
-    }),
-  ];
+  const { errors, restore: restoreConsole } = keepLoggedErrors();
 
   const host = new Host();
   const clock = new FakeClock();
@@ -417,7 +410,7 @@ async function runLiveFuzz({ seed, events, tamper }: RunOptions): Promise<{
   } finally {
     voice.dispose();
     await flush();
-    for (const spy of spies) spy.mockRestore();
+    restoreConsole();
   }
   return { failures, counts: traffic.counts, actions, reports: model.reports.length, ms: Date.now() - started };
 }

@@ -81,3 +81,19 @@ export function preview(value: unknown, max = 240): string {
   }
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} characters)`;
 }
+
+/**
+ * Silences the console for a fuzz run and keeps every error line it writes: an error logged
+ * while frames are handled is a failure of the run, even when nothing throws.
+ */
+export function keepLoggedErrors(): { errors: string[]; restore: () => void } {
+  const errors: string[] = [];
+  const spies = [
+    jest.spyOn(console, 'log').mockImplementation(() => undefined),
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined),
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      errors.push(args.map((a) => preview(a, 300)).join(' '));
+    }),
+  ];
+  return { errors, restore: () => spies.forEach((spy) => spy.mockRestore()) };
+}
