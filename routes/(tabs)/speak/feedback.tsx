@@ -34,6 +34,29 @@ function BackToSpeak() {
   );
 }
 
+function Failure({ text, onRetry }: { text: string; onRetry?: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <ThemedText style={styles.line} accessibilityRole="alert">
+        {text}
+      </ThemedText>
+      {onRetry ? (
+        <Button
+          btnType="primary"
+          title="Try again"
+          titleSize="text-md"
+          centeredItems
+          onPress={() => {
+            lightTap();
+            onRetry();
+          }}
+          style={styles.retry}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 export default function FeedbackScreen() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   const chatId = parseChatId(id);
@@ -58,32 +81,21 @@ export default function FeedbackScreen() {
           </View>
         ) : null}
         {view.status === 'shown' ? (
-          <>
-            <ThemedText style={styles.title} accessibilityRole="header">
-              {`Feedback related to your conversation (${view.date})`}
-            </ThemedText>
-            <ReportView html={view.html} width={Math.max(0, width - 32)} />
-          </>
+          <ReportView
+            html={view.html}
+            width={Math.max(0, width - 32)}
+            heading={
+              <ThemedText style={styles.title} accessibilityRole="header">
+                {`Feedback related to your conversation (${view.date})`}
+              </ThemedText>
+            }
+            // Nothing of the report survived the reading: a title over an empty page would
+            // look like an empty report.
+            empty={<Failure text="This report could not be shown." onRetry={retry} />}
+          />
         ) : null}
         {view.status === 'failed' ? (
-          <View style={styles.failed}>
-            <ThemedText style={styles.line} accessibilityRole="alert">
-              Failed to load feedback. Please try again later.
-            </ThemedText>
-            {view.canRetry ? (
-              <Button
-                btnType="primary"
-                title="Try again"
-                titleSize="text-md"
-                centeredItems
-                onPress={() => {
-                  lightTap();
-                  retry();
-                }}
-                style={styles.retry}
-              />
-            ) : null}
-          </View>
+          <Failure text="Failed to load feedback. Please try again later." onRetry={view.canRetry ? retry : undefined} />
         ) : null}
       </ScrollView>
     </ThemedView>
