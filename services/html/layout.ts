@@ -154,7 +154,10 @@ function tidyRuns(runs: RawRun[]): TextRun[] {
     const last = out[out.length - 1];
     if (last && last.text.endsWith(' ') && text.startsWith(' ')) text = text.slice(1);
     if (text === '') continue;
-    if (last && last.text !== '\n' && last.owner !== run.owner && wordsTouch(last.text, text)) text = ` ${text}`;
+    if (last && last.text !== '\n' && last.owner !== run.owner && wordsTouch(last.text, text)) {
+      // A blank of its own, neither struck nor underlined, so neither word's line runs over it.
+      out.push({ text: ' ', bold: last.bold && run.bold, italic: last.italic && run.italic, owner: run.owner });
+    }
     out.push({ ...run, text });
     atLineStart = false;
   }

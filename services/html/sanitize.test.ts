@@ -193,10 +193,10 @@ describe('layoutReport', () => {
   }
 
   test.each([
-    ['a correction by del and ins', '<p><del>es</del><ins>soy</ins></p>', ['~es', '_ soy']],
-    ['a correction by s and u', '<p><s>fui</s><u>iba</u></p>', ['~fui', '_ iba']],
-    ['bold next to plain text', '<p>el<b>gato</b>negro</p>', ['el', ' gato', ' negro']],
-    ['struck words inside underlined ones', '<p><u>a<s>b</s></u></p>', ['_a', '~_ b']],
+    ['a correction by del and ins', '<p><del>es</del><ins>soy</ins></p>', ['~es', ' ', '_soy']],
+    ['a correction by s and u', '<p><s>fui</s><u>iba</u></p>', ['~fui', ' ', '_iba']],
+    ['bold next to plain text', '<p>el<b>gato</b>negro</p>', ['el', ' ', 'gato', ' ', 'negro']],
+    ['struck words inside underlined ones', '<p><u>a<s>b</s></u></p>', ['_a', ' ', '~_b']],
     ['punctuation keeps its place', '<p><b>ser</b>, <i>estar</i>.</p>', ['ser', ', ', 'estar', '.']],
     ['a blank in the HTML is kept once', '<p><del>es </del> <ins>soy</ins></p>', ['~es ', '_soy']],
     ['one element split by entities stays one word', '<p>caf&eacute;s</p>', ['cafés']],

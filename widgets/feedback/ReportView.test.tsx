@@ -125,9 +125,9 @@ describe('tables and corrections', () => {
   test('words taken out are struck through, words put in underlined, and they never touch', () => {
     render(<ReportView html={TABLE} width={200} />);
     expect(style('es')).toMatchObject({ textDecorationLine: 'line-through' });
-    expect(style(' soy')).toMatchObject({ textDecorationLine: 'underline' });
+    expect(style('soy')).toMatchObject({ textDecorationLine: 'underline' });
     expect(style('fui')).toMatchObject({ textDecorationLine: 'line-through' });
-    expect(style(' iba')).toMatchObject({ textDecorationLine: 'underline' });
+    expect(style('iba')).toMatchObject({ textDecorationLine: 'underline' });
     expect(screen.getByText(/^Say es soy, not fui iba\.$/)).toBeTruthy();
   });
 
