@@ -30,9 +30,13 @@ export function useToast(): ToastControl {
   return { toast, showToast, dismissToast };
 }
 
-export function ToastSlot({ toast, dismissToast }: Pick<ToastControl, 'toast' | 'dismissToast'>) {
+export function ToastSlot({
+  toast,
+  dismissToast,
+  placement,
+}: Pick<ToastControl, 'toast' | 'dismissToast'> & { placement?: 'overlay' | 'inline' }) {
   if (!toast) return null;
-  return <Notification key={toast.id} message={toast.message} type={toast.type} onDismiss={dismissToast} />;
+  return <Notification key={toast.id} message={toast.message} type={toast.type} onDismiss={dismissToast} placement={placement} />;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   appUrl,
   clearFaults,
   clearRequests,
+  controlsUnderToast,
   freshEmail,
   logIn,
   newPage,
@@ -244,6 +245,7 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
     await titleField.fill('Refused title');
     await titleField.press('Enter');
     await page.getByText('Could not change the title.').waitFor();
+    assert.deepEqual(await controlsUnderToast(page), []);
     await screenshot(page, 'history-6-retitle-refused');
     assert.equal(await titleField.inputValue(), 'Refused title');
     await page.getByRole('button', { name: `Edit title of ${original}` }).waitFor();
@@ -310,7 +312,9 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     await page.getByRole('tab', { name: 'History' }).first().click();
     await waitForPath(page, '/history');
     await page.getByRole('button', { name: /^Feedback report for / }).click();
-    await waitForPath(page, '/speak/feedback');
+    await waitForPath(page, '/history/feedback');
+    // A report opened from History is History's.
+    assert.equal(await page.getByRole('tab', { name: 'History', selected: true }).count(), 1);
     const report = page.getByTestId('feedback-report');
     await report.getByText('Safe text stays.').waitFor();
     await report.getByText('Item stays').waitFor();
@@ -341,7 +345,7 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     // A press on the former link goes nowhere.
     await report.getByText('Tap here for more.').click();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(new URL(page.url()).pathname, '/speak/feedback');
+    assert.equal(new URL(page.url()).pathname, '/history/feedback');
     await screenshot(page, `history-11-hostile-report-${colorScheme}`);
     assert.deepEqual(await seriousViolations(page), []);
 

@@ -61,7 +61,7 @@ async function historyShown(page: Page): Promise<void> {
 // What the learner opens from a history row, and where it opens.
 const OPENED = [
   { what: 'a chat', control: /^Open chat /, path: '/speak/chat' },
-  { what: 'a report', control: /^Feedback report for /, path: '/speak/feedback' },
+  { what: 'a report', control: /^Feedback report for /, path: '/history/feedback' },
 ];
 
 test('a chat or report opened from History leads back to History, by the browser and by the header arrow', async () => {

@@ -2,6 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import HistoryFeedbackScreen from '@/routes/(tabs)/history/feedback';
 import FeedbackScreen from '@/routes/(tabs)/speak/feedback';
 import { FakeSocket } from '@/services/cable/testDoubles';
 import { serviceUrls } from '@/tables/config';
@@ -194,6 +195,23 @@ describe('the way back', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to Speak' })));
     await settle();
     expect(screen.getByText('Starter')).toBeOnTheScreen();
+  });
+
+  test("a History report opened alone leads back to History, not to Speak", async () => {
+    service.on('GET', FEEDBACK, json(200, { feedback: null }));
+    renderRouter(
+      {
+        '(tabs)/history/_layout': () => <Stack />,
+        '(tabs)/history/index': () => <Text>History list</Text>,
+        '(tabs)/history/feedback': HistoryFeedbackScreen,
+      },
+      { initialUrl: '/history/feedback?id=7' },
+    );
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Back to Speak' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to History' })));
+    await settle();
+    expect(screen.getByText('History list')).toBeOnTheScreen();
   });
 
   test('opened over another screen, the stack keeps its own back control', async () => {
