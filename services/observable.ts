@@ -2,14 +2,14 @@
 // each change replaces the snapshot, so a screen redraws only when something changed.
 
 export class Observable<S> {
-  private listeners = new Set<() => void>();
+  private readonly observers = new Set<() => void>();
 
   constructor(protected state: S) {}
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    this.observers.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.observers.delete(listener);
     };
   };
 
@@ -23,11 +23,11 @@ export class Observable<S> {
   /** Puts a whole new snapshot in place: for a union of shapes, where a merge would keep stale keys, or a plain value. */
   protected replace(next: S): void {
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.observers]) listener();
   }
 
   /** Once the owner is gone nobody is told anything more. */
   protected dropListeners(): void {
-    this.listeners.clear();
+    this.observers.clear();
   }
 }
