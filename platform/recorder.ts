@@ -13,7 +13,7 @@ import { Platform } from 'react-native';
 
 import { deleteFile, readFileBase64 } from '@/platform/files';
 import { PCM_CHUNK_SAMPLES, PCM_SAMPLE_RATE, type FileRecording, type PcmCapture, type PlatformRecorder } from '@/platform/recorderTypes';
-import { int16ToFloat, PcmFramer } from '@/services/voice/pcm';
+import { int16ToFloat, PcmFramer } from '@/platform/pcm';
 
 export type { FileRecording, PcmCapture, PlatformRecorder, RecorderReading, RecordingFile } from '@/platform/recorderTypes';
 

@@ -6,7 +6,7 @@
 import { AudioModule, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 
 import { PCM_CHUNK_SAMPLES, type FileRecording, type PcmCapture, type PlatformRecorder } from '@/platform/recorderTypes';
-import { PcmFramer } from '@/services/voice/pcm';
+import { PcmFramer } from '@/platform/pcm';
 
 export type { FileRecording, PcmCapture, PlatformRecorder, RecorderReading, RecordingFile } from '@/platform/recorderTypes';
 
