@@ -6,7 +6,7 @@ import SpeakScreen from '@/routes/(tabs)/speak/index';
 import type { ChatOptionsRecord } from '@/services/speak/chatOptions';
 import { chatOptionsFixture } from '@/services/speak/testFixtures';
 import { UserSettingsContext, type SettingsOutcome, type UserSettingsValue } from '@/stores/UserSettingsProvider';
-import type { SettingsRecord } from '@/stores/userSettings';
+import type { SettingsRecord } from '@/services/settings/userSettings';
 import { pointServiceAt } from '@/tables/config';
 
 // ---- navigation: focus is driven by the test, pushes are recorded ----

@@ -37,7 +37,7 @@ import {
 } from '@/services/speak/workingSettings';
 import { useAuth } from '@/stores/AuthProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { chatSettingsOf } from '@/stores/userSettings';
+import { chatSettingsOf } from '@/services/settings/userSettings';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedIcon } from '@/theme/ThemedIcon';
