@@ -51,7 +51,7 @@ function extensionOf(address: string): string {
 
 let granted = false;
 
-export const platformRecorder: PlatformRecorder = {
+export const platformRecorder = {
   async setAudioMode(recordingAllowed) {
     await setAudioModeAsync({ allowsRecording: recordingAllowed, playsInSilentMode: true, shouldPlayInBackground: false });
   },
@@ -129,7 +129,7 @@ export const platformRecorder: PlatformRecorder = {
   },
 
   deleteRecording: (address) => deleteFile(address),
-};
+} satisfies PlatformRecorder;
 
 function mixDown(interleaved: Float32Array, channels: number): Float32Array {
   const frames = Math.floor(interleaved.length / channels);

@@ -76,7 +76,7 @@ const WebRecorderClass = (AudioModule as unknown as { AudioRecorderWeb: new (opt
 
 let granted = false;
 
-export const platformRecorder: PlatformRecorder = {
+export const platformRecorder = {
   async setAudioMode(recordingAllowed) {
     await setAudioModeAsync({
       allowsRecording: recordingAllowed,
@@ -182,4 +182,4 @@ export const platformRecorder: PlatformRecorder = {
   async deleteRecording(address) {
     if (address.startsWith('blob:')) URL.revokeObjectURL(address);
   },
-};
+} satisfies PlatformRecorder;
