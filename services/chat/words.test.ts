@@ -2,7 +2,7 @@ import { createPlainLevelKit } from '@/services/audio/levels';
 import { processWordTimings, ReplySpeechAssembler } from '@/services/audio/replyAssembly';
 import { WordAnimationService } from '@/services/audio/WordAnimationService';
 
-import { cleanSentence, getSentenceFromContent, splitWords, trimWord } from './words';
+import { cleanSentence, getSentenceFromContent, splitWords, textDirection, trimWord } from './words';
 
 const pieces = (text: string) => splitWords(text).map((line) => line.map((p) => `${p.index}:${p.text}`));
 
@@ -139,4 +139,17 @@ describe('cleanSentence', () => {
   ])('%s', (_name, text, expected) => {
     expect(cleanSentence(text)).toBe(expected);
   });
+});
+
+test.each<[string, string, 'ltr' | 'rtl']>([
+  ['Arabic', 'مرحبا، كيف حالك؟', 'rtl'],
+  ['Hebrew', 'שלום, מה שלומך?', 'rtl'],
+  ['Arabic after digits and marks', '«١٢» 3 مرحبا', 'rtl'],
+  ['Arabic presentation forms', '\ufefb\ufe8e', 'rtl'],
+  ['Spanish with an Arabic word in it', 'Se dice مرحبا', 'ltr'],
+  ['Cyrillic', 'Привет', 'ltr'],
+  ['digits and marks only', '123 ...', 'ltr'],
+  ['nothing', '', 'ltr'],
+])('textDirection: %s', (_name, text, direction) => {
+  expect(textDirection(text)).toBe(direction);
 });

@@ -98,6 +98,24 @@ export function trimWord(piece: string): string {
   return piece.slice(start, end).normalize('NFC');
 }
 
+// Hebrew, Arabic, Syriac, Thaana, N'Ko and the scripts after them up to U+08FF, and the
+// presentation forms of Hebrew and Arabic.
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+const LETTER = /\p{L}/u;
+
+/**
+ * The direction a text's words run in, set by its first letter as a browser does for text
+ * of unknown direction: a Hebrew or Arabic reply reads from the right, a Spanish one with an
+ * Arabic word in it still from the left. A text without letters runs from the left.
+ */
+export function textDirection(text: string | null | undefined): 'ltr' | 'rtl' {
+  for (const ch of text ?? '') {
+    if (RIGHT_TO_LEFT.test(ch)) return 'rtl';
+    if (LETTER.test(ch)) return 'ltr';
+  }
+  return 'ltr';
+}
+
 const SENTENCE_ENDERS = new Set(['.', '!', '?', '。', '！', '？', '។', '៕', '။', '…', '।', '॥']);
 
 /** Cut after every sentence ender; a piece keeps its ender and the next one's leading space. */
