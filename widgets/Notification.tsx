@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
+import type { ToastControl } from '@/stores/useStoreErrorToast';
 import { getFontSize } from '@/theme/scale';
 
 export type NotificationType = 'success' | 'error';
@@ -86,3 +87,13 @@ const styles = StyleSheet.create({
     lineHeight: getFontSize(20),
   },
 });
+
+/** Where a screen shows the one toast its store or its own actions asked for. */
+export function ToastSlot({
+  toast,
+  dismissToast,
+  placement,
+}: Pick<ToastControl, 'toast' | 'dismissToast'> & { placement?: 'overlay' | 'inline' }) {
+  if (!toast) return null;
+  return <Notification key={toast.id} message={toast.message} type={toast.type} onDismiss={dismissToast} placement={placement} />;
+}

@@ -11,7 +11,7 @@ import TabLayout from '@/routes/(tabs)/_layout';
 
 jest.mock('@/stores/AuthProvider', () => ({ useAuth: () => ({ token: 'Bearer tok' }) }));
 jest.mock('@/stores/useUserStats', () => ({
-  useUserStats: () => ({ userStats: jest.requireActual('@/stores/useUserStats').INITIAL_USER_STATS }),
+  useUserStats: () => ({ userStats: jest.requireActual('@/stores/useUserStats').INITIAL_USER_STATS, reload: () => undefined }),
 }));
 
 function screenOf(name: string) {
