@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
+import { HeaderBackButton } from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
 
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import { REPLY_TIMEOUT_MS, TEXTS } from '@/services/chat/conversation';
@@ -110,9 +112,13 @@ function harness(): Harness {
 
 const HISTORY: ChatMessage[] = [{ chat_message_id: 'm0', role: 'assistant', content: 'Hola, ¿qué tal?' }];
 
+// The header's own back arrow reads the navigation theme, which the app's root layout provides.
+const { ThemeProvider, DefaultTheme } = jest.requireActual<typeof import('expo-router')>('expo-router');
+const Themed = ({ children }: { children: ReactNode }) => <ThemeProvider value={DefaultTheme}>{children}</ThemeProvider>;
+
 /** `null`: opened by the chat id alone, as a link does. */
 async function openChat(record: ChatRecord | null = chatRecord({}, HISTORY), h: Harness = harness()) {
-  const view = render(<ChatScreen chatId={7} initialData={record ?? undefined} deps={h.deps()} />);
+  const view = render(<ChatScreen chatId={7} initialData={record ?? undefined} deps={h.deps()} />, { wrapper: Themed });
   await act(async () => undefined);
   return { ...h, view };
 }
@@ -385,7 +391,13 @@ describe('the menu and the chat settings', () => {
   test('without an earlier screen the header offers the way back to Speak', async () => {
     mockCanGoBack = false;
     await openChat();
-    fireEvent.press(screen.getByRole('button', { name: 'Back to Speak' }));
+    // The stack's own back arrow, so the glyph is the one drawn over an earlier screen.
+    expect(screen.UNSAFE_getAllByType(HeaderBackButton)).toHaveLength(1);
+    // The header's arrow acts on the next frame, as the stack's own does.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Back to Speak' }));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
     expect(mockPush).toHaveBeenCalledWith('/speak');
   });
 });

@@ -6,6 +6,7 @@ import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 import { Colors } from '@/theme/Colors';
 import { getFontSize } from '@/theme/scale';
+import { backArrowTo } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { ChatSettingsModal } from '@/widgets/ChatSettingsModal';
 import type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from '@/widgets/ChatSettingsForm';
@@ -13,7 +14,7 @@ import { EndChatModal } from '@/widgets/EndChatModal';
 
 import { partnerNameOf, type WordLevelSource } from './MessageBubble';
 import { ChatBanner } from './ChatBanner';
-import { BackToSpeakButton, MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
+import { MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { LimitNotice } from './LimitNotice';
 import { MessageList } from './MessageList';
@@ -79,7 +80,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
     () => ({
       headerTitle: () => <PartnerPicture uri={avatarUrl} name={partnerName} />,
       headerRight: () => <MenuButton onPress={() => conversation.setMenuVisible(true)} />,
-      ...(canGoBack ? {} : { headerLeft: () => <BackToSpeakButton onPress={goToSpeak} /> }),
+      ...(canGoBack ? {} : { headerLeft: backArrowTo(goToSpeak, GO_BACK_LABEL) }),
     }),
     [avatarUrl, partnerName, conversation, canGoBack],
   );
