@@ -34,9 +34,13 @@ export function Toggle({ value, onValueChange, accessibilityLabel, trackColor }:
             marginVertical: ((k - 1) * NATIVE_SWITCH.height) / 2,
           }
         : undefined;
+    // Its role, name and state said outright: Android's switch reports them itself, and so
+    // every reader (tests included) finds the switch and whether it is on the same way.
     return (
       <Switch
+        accessible
         accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ checked: value }}
         value={value}
         onValueChange={onValueChange}
         trackColor={trackColor}

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, KeyboardAvoidingView } from 'react-native';
 
 import ForgotPasswordScreen from '@/routes/forgot-password';
 import LoginScreen from '@/routes/login';
@@ -59,6 +59,8 @@ test('shows the heading, the explanation and its two buttons', () => {
   ).toBeTruthy();
   expect(emailField().props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
   expect(screen.getByRole('button', { name: 'Back to Login' })).toBeTruthy();
+  // The signed-out frame keeps the field above the keyboard the way the chat does.
+  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
 });
 
 test('an empty address shows "Please enter your email address" and sends nothing', async () => {

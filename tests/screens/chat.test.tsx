@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated } from 'react-native';
+import { AccessibilityInfo, Animated, KeyboardAvoidingView } from 'react-native';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
 
@@ -348,11 +348,11 @@ describe('the menu and the chat settings', () => {
     requests.saveResults.push(save.promise);
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Auto-record?' }), 'valueChange', true));
     // The form shows the learner's choice while it is being saved.
-    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Auto-record?' })).toBeChecked();
     await act(async () => save.reject(new Error('422')));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(requests.saved).toEqual([{ key: 'auto_record', value: true }]);
-    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Auto-record?' })).not.toBeChecked();
     // Said in the panel (which covers the screen) and in the screen's banner behind it.
     expect(screen.getAllByText(TEXTS.settingFailed)).toHaveLength(2);
     expect(warn).toHaveBeenCalledWith('Error updating chat settings:', '422');
@@ -360,7 +360,7 @@ describe('the menu and the chat settings', () => {
     // The next save that works takes the failure notice away.
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Auto-record?' }), 'valueChange', true));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Auto-record?' })).toBeChecked();
     expect(screen.queryByText(TEXTS.settingFailed)).toBeNull();
   });
 
@@ -372,7 +372,7 @@ describe('the menu and the chat settings', () => {
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Auto-correct?' }), 'valueChange', true));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(requests.saved).toEqual([{ key: 'auto_correct', value: true }]);
-    expect(screen.getByRole('switch', { name: 'Auto-correct?' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Auto-correct?' })).toBeChecked();
     expect(screen.queryByTestId('chat-banner')).toBeNull();
   });
 
@@ -400,6 +400,11 @@ describe('the menu and the chat settings', () => {
     });
     expect(mockPush).toHaveBeenCalledWith('/speak');
   });
+});
+
+test('the screen keeps the input above the keyboard by padding, the rule of every screen on the phones', async () => {
+  await openChat();
+  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
 });
 
 describe('loading', () => {

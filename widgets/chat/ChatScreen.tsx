@@ -1,7 +1,8 @@
 import { router, Stack, useNavigation } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/keyboard';
 import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 import { Colors } from '@/theme/Colors';
@@ -118,7 +119,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   return (
     <KeyboardAvoidingView
       style={[styles.screen, { backgroundColor: colors.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
       keyboardVerticalOffset={125}
     >
       {header}
