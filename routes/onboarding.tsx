@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keyValue } from '@/platform/keyValue';
@@ -10,22 +10,17 @@ import { useUserSettings } from '@/stores/UserSettingsProvider';
 import { textField, userOf } from '@/stores/userSettings';
 import {
   DAYS_OF_WEEK,
-  DAYS_OF_WEEK_ARRAY,
   LEARNING_LANGUAGES_ARRAY,
   LEVELS_OPTIONS_ARRAY,
   NATIVE_LANGUAGES_ARRAY,
 } from '@/tables/options';
-import { Colors, ReadableShades } from '@/theme/Colors';
+import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
+import { DayToggles, toggleDay } from '@/widgets/DayToggles';
 import { NativePicker } from '@/widgets/pickers/NativePicker';
-
-/** Unticking removes a day; ticking appends it, so the list keeps the order days were chosen in. */
-function toggleDay(days: readonly string[], day: string): string[] {
-  return days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
-}
 
 type Step = 0 | 1 | 2 | 3 | 4;
 const LAST_STEP: Step = 4;
@@ -41,7 +36,6 @@ const QUESTIONS: Record<Step, string> = {
 export default function OnboardingScreen() {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
-  const { width } = useWindowDimensions();
   const { userSettings, fetchUserSettings, updateUserSettings } = useUserSettings();
 
   const [step, setStep] = useState<Step | null>(null);
@@ -101,7 +95,6 @@ export default function OnboardingScreen() {
 
   const forwardDisabled = step === 0 && firstName.trim() === '';
   const finishing = step === LAST_STEP;
-  const toggleSize = width >= 768 ? 96 : 48;
 
   const control = () => {
     switch (step) {
@@ -148,30 +141,7 @@ export default function OnboardingScreen() {
           />
         );
       case 4:
-        return (
-          <View style={styles.days}>
-            {DAYS_OF_WEEK_ARRAY.map((day) => {
-              const chosen = days.includes(day.value);
-              const look = dayLook(chosen, dark);
-              return (
-                <Pressable
-                  key={day.value}
-                  accessibilityRole="checkbox"
-                  accessibilityLabel={day.label}
-                  accessibilityState={{ checked: chosen }}
-                  aria-checked={chosen}
-                  onPress={() => setDays((current) => toggleDay(current, day.value))}
-                  style={[
-                    styles.day,
-                    { width: toggleSize, height: toggleSize, borderRadius: toggleSize / 2, backgroundColor: look.background },
-                  ]}
-                >
-                  <Text style={[GlobalTextStyles.textBase, styles.dayLabel, { color: look.text }]}>{day.label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        );
+        return <DayToggles days={days} onToggle={(day) => setDays((current) => toggleDay(current, day))} />;
       default:
         return null;
     }
@@ -222,24 +192,11 @@ export default function OnboardingScreen() {
   );
 }
 
-function dayLook(chosen: boolean, dark: boolean): { background: string; text: string } {
-  if (chosen) return dark ? { background: Colors.gray[50], text: Colors.gray[900] } : { background: ReadableShades.coralUnderWhite, text: '#FFFFFF' };
-  return dark ? { background: Colors.gray[800], text: '#FFFFFF' } : { background: '#FFFFFF', text: Colors.gray[900] };
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   question: { fontWeight: '500', marginBottom: 16 },
   nameInput: { borderWidth: 1, borderColor: Colors.blue[500], borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  days: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
-  day: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: Colors.gray[100],
-  },
-  dayLabel: { fontWeight: 'bold' },
   buttons: { flexDirection: 'row', padding: 20, gap: 12 },
   button: { paddingVertical: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   back: { paddingHorizontal: 24 },

@@ -76,3 +76,51 @@ test('opening while the store holds an earlier failure shows it at once', async 
   // Not loading and no record: the switch is shown, off.
   expect(toggle().props.value).toBe(false);
 });
+
+describe('practice days', () => {
+  const day = (label: string) => screen.getByRole('checkbox', { name: label });
+  const sentDays = () => service.sent('PUT', SETTINGS_PATH).map((r) => (r.body as { vocora_settings: unknown }).vocora_settings);
+
+  test.each([
+    ['Mon, Wed and Fri', ['Mon', 'Wed', 'Fri'], ['Mo', 'We', 'Fr']],
+    ['none', [], []],
+    ['missing', undefined, []],
+    ['not a list', 'Mon', []],
+  ])('a record with %s shows those days ticked', async (_case, dayStreak, ticked) => {
+    service.on('GET', SETTINGS_PATH, json(200, settingsRecord({ team: { day_streak: dayStreak } })));
+    await open();
+    expect(screen.getByText('Practice days')).toBeOnTheScreen();
+    for (const label of ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']) {
+      if (ticked.includes(label)) expect(day(label)).toBeChecked();
+      else expect(day(label)).not.toBeChecked();
+    }
+  });
+
+  test('each tap saves only the days at once, in the order they were chosen, two quick taps both counted', async () => {
+    service.on('GET', SETTINGS_PATH, json(200, settingsRecord({ team: { day_streak: ['Mon', 'Tue'] } })));
+    service.on('PUT', SETTINGS_PATH, deferred().reply);
+    await open();
+    fireEvent.press(day('Mo'));
+    fireEvent.press(day('Fr'));
+    await settle();
+    expect(day('Mo')).not.toBeChecked();
+    expect(day('Fr')).toBeChecked();
+    expect(sentDays()).toEqual([{ team: { day_streak: ['Tue'] } }, { team: { day_streak: ['Tue', 'Fri'] } }]);
+  });
+
+  test('a failed save tells the store failure and keeps the tap until the next record sets the days back', async () => {
+    const refetch = deferred();
+    service.on('GET', SETTINGS_PATH, json(200, settingsRecord({ team: { day_streak: ['Mon'] } })), refetch.reply);
+    service.on('PUT', SETTINGS_PATH, json(500, {}));
+    await open();
+    fireEvent.press(day('Sa'));
+    await settle();
+    expect(screen.getByText('Failed to update user settings')).toBeOnTheScreen();
+    expect(day('Sa')).toBeChecked();
+
+    await refetchSettings();
+    await act(async () => refetch.release(json(200, settingsRecord({ team: { day_streak: ['Mon'] } }))));
+    expect(day('Sa')).not.toBeChecked();
+    expect(day('Mo')).toBeChecked();
+  });
+});
