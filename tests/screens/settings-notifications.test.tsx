@@ -81,7 +81,7 @@ describe('practice days', () => {
   const day = (label: string) => screen.getByRole('checkbox', { name: label });
   const sentDays = () => service.sent('PUT', SETTINGS_PATH).map((r) => (r.body as { vocora_settings: unknown }).vocora_settings);
 
-  test.each([
+  test.each<[string, unknown, string[]]>([
     ['Mon, Wed and Fri', ['Mon', 'Wed', 'Fri'], ['Mo', 'We', 'Fr']],
     ['none', [], []],
     ['missing', undefined, []],
