@@ -1,14 +1,26 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import type { ReactNode } from 'react';
+
 import NotificationsScreen from '@/routes/(tabs)/settings/notifications';
+import { RemindersProvider } from '@/stores/RemindersProvider';
 
 import { FakeService, Providers, SETTINGS_PATH, deferred, json, refetchSettings, resetAuth, settingsRecord, settle } from './settings-harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModule());
+// As in the browser: no reminders on offer (the device's section has tests of its own).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+jest.mock('@/platform/notifications', () => require('@/platform/notifications.web'));
 
 const LABEL = 'Email me reminders, offers & learning tips';
+
+const Wrapper = ({ children }: { children: ReactNode }) => (
+  <Providers>
+    <RemindersProvider>{children}</RemindersProvider>
+  </Providers>
+);
 
 let service: FakeService;
 beforeEach(() => {
@@ -21,7 +33,7 @@ afterEach(() => jest.restoreAllMocks());
 async function open(initialUrl = '/settings/notifications') {
   const view = renderRouter(
     { 'settings/index': () => null, 'settings/notifications': NotificationsScreen },
-    { initialUrl, wrapper: Providers },
+    { initialUrl, wrapper: Wrapper },
   );
   await settle();
   return view;
@@ -38,6 +50,9 @@ test.each([
   await open();
   expect(screen.getByText(LABEL)).toBeOnTheScreen();
   expect(toggle().props.value).toBe(expected);
+  // Where the device cannot remind, the reminders section is not there at all.
+  expect(screen.queryByText('Practice reminders')).toBeNull();
+  expect(screen.queryByLabelText('Reminder time')).toBeNull();
 });
 
 test('flipping the switch on sends only the preference, and shows it at once', async () => {
