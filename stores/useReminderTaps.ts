@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { keyValue } from '@/platform/keyValue';
 import { notifications } from '@/platform/notifications';
@@ -13,23 +13,29 @@ import { ONBOARDING_KEY } from './authClient';
  */
 export function useReminderTaps(isAuthenticated: boolean, isRestoring: boolean, navigationReady: boolean): void {
   const router = useRouter();
-  const [tapped, setTapped] = useState(0);
+  const pending = useRef(false);
+  const [taps, setTaps] = useState(0);
+  const signedIn = useRef(isAuthenticated);
+  signedIn.current = isAuthenticated;
 
-  useEffect(() => notifications.watchTaps(() => setTapped((n) => n + 1)), []);
+  useEffect(
+    () =>
+      notifications.watchTaps(() => {
+        pending.current = true;
+        setTaps((n) => n + 1);
+      }),
+    [],
+  );
 
   useEffect(() => {
-    if (tapped === 0 || isRestoring || !navigationReady) return;
-    setTapped(0);
+    if (!pending.current || isRestoring || !navigationReady) return;
+    pending.current = false;
     if (!isAuthenticated) return;
-    let current = true;
     void keyValue
       .getItem(ONBOARDING_KEY)
       .catch(() => null)
       .then((flag) => {
-        if (current && flag === 'true') router.navigate('/speak');
+        if (signedIn.current && flag === 'true') router.navigate('/speak');
       });
-    return () => {
-      current = false;
-    };
-  }, [tapped, isAuthenticated, isRestoring, navigationReady, router]);
+  }, [taps, isAuthenticated, isRestoring, navigationReady, router]);
 }
