@@ -1,10 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import type { ReactNode } from 'react';
 
 import NotificationsScreen from '@/routes/(tabs)/settings/notifications';
-import { RemindersProvider } from '@/stores/RemindersProvider';
 
 import { FakeService, Providers, SETTINGS_PATH, deferred, json, refetchSettings, resetAuth, settingsRecord, settle } from './settings-harness';
 
@@ -15,12 +13,6 @@ jest.mock('@/stores/AuthProvider', () => require('./settings-harness').authModul
 jest.mock('@/platform/notifications', () => require('@/platform/notifications.web'));
 
 const LABEL = 'Email me reminders, offers & learning tips';
-
-const Wrapper = ({ children }: { children: ReactNode }) => (
-  <Providers>
-    <RemindersProvider>{children}</RemindersProvider>
-  </Providers>
-);
 
 let service: FakeService;
 beforeEach(() => {
@@ -33,7 +25,7 @@ afterEach(() => jest.restoreAllMocks());
 async function open(initialUrl = '/settings/notifications') {
   const view = renderRouter(
     { 'settings/index': () => null, 'settings/notifications': NotificationsScreen },
-    { initialUrl, wrapper: Wrapper },
+    { initialUrl, wrapper: Providers },
   );
   await settle();
   return view;

@@ -1,13 +1,11 @@
 // The practice reminders section of the Notifications screen, with the device's notifications
 // replaced by a fake that records what would be set.
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 
 import { keyValue } from '@/platform/keyValue';
 import type { ReminderPermission } from '@/platform/notificationsTypes';
 import NotificationsScreen from '@/routes/(tabs)/settings/notifications';
 import type { ReminderTrigger } from '@/services/reminders/schedule';
-import { RemindersProvider } from '@/stores/RemindersProvider';
 
 import { FakeService, Providers, SETTINGS_PATH, chooseIn, json, mockAuthState, resetAuth, settingsRecord, settle } from './settings-harness';
 
@@ -57,12 +55,6 @@ const TIME = 'Reminder time';
 const DENIED = 'Reminders need permission to send notifications. Turn the switch on again to allow them.';
 const BLOCKED = 'Notifications are turned off for Parlo. Allow them in the system settings to get reminders.';
 
-const Wrapper = ({ children }: { children: ReactNode }) => (
-  <Providers>
-    <RemindersProvider>{children}</RemindersProvider>
-  </Providers>
-);
-
 let service: FakeService;
 beforeEach(async () => {
   resetAuth();
@@ -81,7 +73,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function open(record = settingsRecord()) {
   service.on('GET', SETTINGS_PATH, json(200, record));
-  const view = renderRouter({ 'settings/notifications': NotificationsScreen }, { initialUrl: '/settings/notifications', wrapper: Wrapper });
+  const view = renderRouter({ 'settings/notifications': NotificationsScreen }, { initialUrl: '/settings/notifications', wrapper: Providers });
   await settle(6);
   return view;
 }
