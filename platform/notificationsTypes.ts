@@ -2,7 +2,14 @@
 // notifications.web.ts. (On web './notifications' resolves to notifications.web.ts, so the types
 // live here.)
 
-import type { ReminderTrigger } from '@/services/reminders/schedule';
+/**
+ * `weekly`: every week on `weekday` (1 is Sunday … 7 is Saturday, the notification module's
+ * numbering) at the time, on the device's wall clock. `once`: a single reminder at `date`
+ * (milliseconds since 1970 UTC).
+ */
+export type ReminderTrigger =
+  | { kind: 'weekly'; weekday: number; hour: number; minute: number }
+  | { kind: 'once'; date: number };
 
 /** `blocked`: refused, and the system will not ask again (only its settings can allow it). */
 export type ReminderPermission = 'granted' | 'denied' | 'blocked';

@@ -7,7 +7,7 @@ import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { textField, userOf } from '@/stores/userSettings';
+import { textField, userOf } from '@/services/settings/userSettings';
 import {
   DAYS_OF_WEEK,
   LEARNING_LANGUAGES_ARRAY,

@@ -18,7 +18,7 @@ import { reminderContent } from '@/tables/reminders';
 
 import { useAuth } from './AuthProvider';
 import { useUserSettings } from './UserSettingsProvider';
-import { chatFormOptionsOf, chatSettingsOf, teamOf, textField, userOf, type SettingsRecord } from './userSettings';
+import { chatFormOptionsOf, chatSettingsOf, teamOf, textField, userOf, type SettingsRecord } from '@/services/settings/userSettings';
 
 /** What the learner sees after asking: refused, refused for good, or the system failed us. */
 export type ReminderNotice = 'denied' | 'blocked' | 'failed' | null;

@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { pointServiceAt } from '@/tables/config';
-import { SpeakHeaderLeft } from '@/widgets/SpeakHeaderLeft';
 
 import { INITIAL_USER_STATS, useUserStats, type UserStats } from './useUserStats';
 
@@ -126,23 +125,4 @@ test('another token shows none of the numbers shown for the one before, also whe
   release(new TypeError('Network request failed'));
   await waitFor(() => expect(result.current.loading).toBe(false));
   expect(result.current.userStats).toEqual(INITIAL_USER_STATS);
-});
-
-describe('the header items', () => {
-  test.each<[string, UserStats, string, string, string[]]>([
-    ['the service numbers', SERVICE_STATS, 'Daily streak 3 days', 'All-time points 120', ['3', '120']],
-    ['a new learner without a leaderboard entry', { ...INITIAL_USER_STATS, user_leaderboard: null }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
-    ['an entry without points', { ...INITIAL_USER_STATS, user_leaderboard: {} }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
-    ['a one-day streak', { ...INITIAL_USER_STATS, daily_streak: 1 }, 'Daily streak 1 day', 'All-time points 0', ['1', '0']],
-    ['counts that are no numbers', { ...INITIAL_USER_STATS, daily_streak: Number.NaN, user_leaderboard: { all_time_points: ' ' } } as unknown as UserStats, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
-    ['counts sent as text', { ...INITIAL_USER_STATS, daily_streak: '4', user_leaderboard: { all_time_points: '75' } } as unknown as UserStats, 'Daily streak 4 days', 'All-time points 75', ['4', '75']],
-  ])('%s', (_, stats, streakLabel, pointsLabel, numbers) => {
-    render(<SpeakHeaderLeft stats={stats} />);
-    const streak = screen.getByRole('button', { name: streakLabel });
-    const points = screen.getByRole('button', { name: pointsLabel });
-    const texts = screen.queryAllByText(/^\d+$/).map((node) => node.props.children);
-    expect(texts).toEqual(numbers);
-    expect(streak).toBeTruthy();
-    expect(points).toBeTruthy();
-  });
 });

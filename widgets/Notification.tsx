@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
+import type { ToastControl } from '@/stores/useStoreErrorToast';
 import { getFontSize } from '@/theme/scale';
 
 export type NotificationType = 'success' | 'error';
@@ -84,3 +85,9 @@ const styles = StyleSheet.create({
     lineHeight: getFontSize(20),
   },
 });
+
+/** Where a screen shows the one toast its store or its own actions asked for. */
+export function ToastSlot({ toast, dismissToast }: Pick<ToastControl, 'toast' | 'dismissToast'>) {
+  if (!toast) return null;
+  return <Notification key={toast.id} message={toast.message} type={toast.type} onDismiss={dismissToast} />;
+}

@@ -7,6 +7,7 @@ import { log } from '@/platform/log';
 import type { ChatListItem } from '@/services/chat/records';
 import type { HistoryRequests, ReopenedChat } from '@/services/history/historyApi';
 import { cutTitle, hasMorePages, mergePage, titleToSend, type PageInfo } from '@/services/history/historyRules';
+import { Observable } from '@/services/observable';
 
 export interface TitleEdit {
   id: number;
@@ -42,36 +43,29 @@ export const NOTICES = {
   reopen: 'Could not open the chat.',
 } as const;
 
-export class HistoryList {
-  private state: HistorySnapshot = {
-    items: [],
-    loading: true,
-    working: false,
-    refreshing: false,
-    loadingMore: false,
-    pageInfo: undefined,
-    firstPageFailed: false,
-    morePagesFailed: false,
-    editing: null,
-    notice: null,
-  };
+const INITIAL: HistorySnapshot = {
+  items: [],
+  loading: true,
+  working: false,
+  refreshing: false,
+  loadingMore: false,
+  pageInfo: undefined,
+  firstPageFailed: false,
+  morePagesFailed: false,
+  editing: null,
+  notice: null,
+};
+
+export class HistoryList extends Observable<HistorySnapshot> {
   /** Counts page 1 requests: an answer to an older one, or a later page asked before it, is stale. */
   private generation = 0;
   private actions = 0;
   private noticeCount = 0;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly requests: HistoryRequests) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): HistorySnapshot => this.state;
+  constructor(private readonly requests: HistoryRequests) {
+    super(INITIAL);
+  }
 
   /** Page 1 again, dropping later pages. `pull`: the list stays in view meanwhile. */
   async refresh(options: { pull?: boolean } = {}): Promise<void> {
@@ -206,7 +200,7 @@ export class HistoryList {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private isStale(generation: number): boolean {
@@ -228,9 +222,7 @@ export class HistoryList {
     this.update({ notice: { id: this.noticeCount, message } });
   }
 
-  private update(patch: Partial<HistorySnapshot>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  protected override update(patch: Partial<HistorySnapshot>): void {
+    if (!this.disposed) super.update(patch);
   }
 }

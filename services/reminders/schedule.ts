@@ -1,6 +1,7 @@
 // Which reminders to set for a learner's practice days. Pure: the clock, the time zone and
 // whether the learner has practised today are all passed in.
 
+import type { ReminderTrigger } from '@/platform/notificationsTypes';
 import { DAYS_OF_WEEK } from '@/tables/options';
 
 /** A reminder time of day, in the device's time zone. */
@@ -9,14 +10,7 @@ export interface ReminderTime {
   minute: number;
 }
 
-/**
- * `weekly`: every week on `weekday` (1 is Sunday … 7 is Saturday, the notification module's
- * numbering) at the time, on the device's wall clock. `once`: a single reminder at `date`
- * (milliseconds since 1970 UTC).
- */
-export type ReminderTrigger =
-  | { kind: 'weekly'; weekday: number; hour: number; minute: number }
-  | { kind: 'once'; date: number };
+export type { ReminderTrigger };
 
 export interface ScheduleInput {
   /** Day values of the day table ("Mon" … "Sun"), in any order; others are ignored. */

@@ -2,14 +2,15 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useReminders } from '@/stores/RemindersProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { teamOf, userOf, type SettingsRecord } from '@/stores/userSettings';
-import { ToastSlot, useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
+import { teamOf, userOf, type SettingsRecord } from '@/services/settings/userSettings';
+import { useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
 import { REMINDER_TEXTS, REMINDER_TIME_OPTIONS } from '@/tables/reminders';
 import { Colors } from '@/theme/Colors';
 import { ThemedText } from '@/theme/ThemedText';
 import { ThemedView } from '@/theme/ThemedView';
 import { CenteredText } from '@/widgets/CenteredText';
 import { DayToggles, toggleDay } from '@/widgets/DayToggles';
+import { ToastSlot } from '@/widgets/Notification';
 import { Toggle } from '@/widgets/Toggle';
 import { NativePicker } from '@/widgets/pickers/NativePicker';
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { lightTap } from '@/platform/haptics';
 import { log } from '@/platform/log';
+import { handOverChat } from '@/services/chat/chatHandover';
 import {
   chatFormOf,
   requestChatOptions,
@@ -37,7 +38,7 @@ import {
 } from '@/services/speak/workingSettings';
 import { useAuth } from '@/stores/AuthProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { chatSettingsOf } from '@/stores/userSettings';
+import { chatSettingsOf } from '@/services/settings/userSettings';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedIcon } from '@/theme/ThemedIcon';
@@ -212,10 +213,8 @@ export default function SpeakScreen() {
     try {
       const body = createChatBody(workingRef.current, optionsRef.current, choice);
       const created = await requestCreateChat(tokenRef.current, body);
-      router.push({
-        pathname: '/(tabs)/speak/chat',
-        params: { chatId: String(created.id), initialData: JSON.stringify(created.record) },
-      });
+      handOverChat(created.id, created.record);
+      router.push({ pathname: '/(tabs)/speak/chat', params: { chatId: String(created.id) } });
       // Coming back from the chat starts at the top of the menu.
       select(TOP_LEVEL);
     } catch (failure) {
