@@ -8,6 +8,7 @@ import { notifications } from '@/platform/notifications';
 import { createHistoryRequests } from '@/services/history/historyApi';
 import {
   DEFAULT_REMINDER_MINUTES,
+  practiceDaysOf,
   practisedOn,
   reminderTriggers,
   timeOfMinutes,
@@ -65,11 +66,6 @@ function readChoice(text: string | null): Choice {
 function learnerOf(record: SettingsRecord | undefined): string | undefined {
   const email = textField(userOf(record), 'email').trim().toLowerCase();
   return email === '' ? undefined : email;
-}
-
-function practiceDays(record: SettingsRecord | undefined): string[] {
-  const days: unknown = teamOf(record).day_streak;
-  return Array.isArray(days) ? days.filter((d): d is string => typeof d === 'string') : [];
 }
 
 /** The partner the learner talks to, by name; the first of the language's partners when the chosen one is not among them. */
@@ -138,7 +134,7 @@ export function RemindersProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  const days = practiceDays(userSettings);
+  const days = practiceDaysOf(userSettings);
   const daysKey = days.join(',');
   const language = languageLabel(userSettings);
   const partner = partnerName(userSettings);
@@ -209,7 +205,12 @@ export function RemindersProvider({ children }: { children: ReactNode }) {
 
   const setEnabled = useCallback(
     async (next: boolean) => {
-      if (!ready || asking) return;
+      if (asking) return;
+      // Without the learner's record there is no learner to keep the choice for.
+      if (!ready) {
+        setNotice('failed');
+        return;
+      }
       setNotice(null);
       if (!next) {
         remember({ ...choice, enabled: false });

@@ -122,6 +122,13 @@ export function reminderTriggers({ days, time, timeZone, now, practisedToday }: 
   });
 }
 
+/** The record's practice days (`team.day_streak`); anything but a list of texts counts as none chosen. */
+export function practiceDaysOf(record: { team?: { day_streak?: unknown } } | undefined): string[] {
+  const team: unknown = record?.team;
+  const days: unknown = team && typeof team === 'object' ? (team as { day_streak?: unknown }).day_streak : undefined;
+  return Array.isArray(days) ? days.filter((d): d is string => typeof d === 'string') : [];
+}
+
 /** Whether a chat list entry shows practice on the wall-clock day of `now`. */
 export function practisedOn(
   chats: readonly { created_at: string; user_message_count: number }[],

@@ -174,6 +174,9 @@ test('notifications: practice days are saved one tap at a time and a reload show
     await saved;
   }
   await screenshot(page, 'settings-notifications-days');
+  // The browser cannot remind: the reminders' switch and time are not offered here.
+  assert.equal(await page.getByText('Practice reminders').count(), 0);
+  assert.equal(await page.getByLabel('Reminder time').count(), 0);
 
   await reloadAt(page, '/settings/notifications');
   await day('Mo').waitFor();

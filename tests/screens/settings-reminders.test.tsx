@@ -162,6 +162,17 @@ test('asking itself failing says so and leaves the switch off', async () => {
   expect(screen.getByText('The reminders could not be set. Please try again.')).toBeOnTheScreen();
 });
 
+test('without the settings record (its fetch failed) turning on asks nothing and says it could not be set', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  service.on('GET', SETTINGS_PATH, json(500, {}));
+  renderRouter({ 'settings/notifications': NotificationsScreen }, { initialUrl: '/settings/notifications', wrapper: Providers });
+  await settle(6);
+  await turnOn();
+  expect(mockDevice.permission).not.toHaveBeenCalled();
+  expect(reminderSwitch().props.value).toBe(false);
+  expect(screen.getByText('The reminders could not be set. Please try again.')).toBeOnTheScreen();
+});
+
 test('changing the days or the time sets the reminders again; turning off cancels them', async () => {
   await open(settingsRecord({ team: { day_streak: ['Mon'] } }));
   await turnOn();

@@ -2,7 +2,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useReminders } from '@/stores/RemindersProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { teamOf, userOf, type SettingsRecord } from '@/services/settings/userSettings';
+import { practiceDaysOf } from '@/services/reminders/schedule';
+import { userOf, type SettingsRecord } from '@/services/settings/userSettings';
 import { useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
 import { REMINDER_TEXTS, REMINDER_TIME_OPTIONS } from '@/tables/reminders';
 import { Colors } from '@/theme/Colors';
@@ -19,12 +20,6 @@ const LABEL = 'Email me reminders, offers & learning tips';
 const DAYS_TITLE = 'Practice days';
 
 const acceptsMarketing = (record: SettingsRecord | undefined) => userOf(record).accepts_marketing === true;
-
-/** The record's practice days; anything but a list of texts counts as none chosen. */
-function practiceDaysOf(record: SettingsRecord | undefined): string[] {
-  const days: unknown = teamOf(record).day_streak;
-  return Array.isArray(days) ? days.filter((d): d is string => typeof d === 'string') : [];
-}
 
 export default function NotificationsScreen() {
   const { userSettings, loading, updateUserSettings } = useUserSettings();
