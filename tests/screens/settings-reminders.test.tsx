@@ -7,7 +7,7 @@ import type { ReminderPermission } from '@/platform/notificationsTypes';
 import NotificationsScreen from '@/routes/(tabs)/settings/notifications';
 import type { ReminderTrigger } from '@/services/reminders/schedule';
 
-import { FakeService, Providers, SETTINGS_PATH, chooseIn, json, mockAuthState, resetAuth, settingsRecord, settle } from './settings-harness';
+import { FakeService, Providers, SETTINGS_PATH, chooseIn, json, mockAuthState, refetchSettings, resetAuth, settingsRecord, settle } from './settings-harness';
 
 // A sign-in state whose changes re-render, so a sign-out and a new sign-in can be played.
 const mockAuthListeners = new Set<() => void>();
@@ -199,6 +199,25 @@ test('changing the days or the time sets the reminders again; turning off cancel
   await settle(6);
   expect(mockDevice.events).toEqual(['cancel']);
   expect(reminderSwitch().props.value).toBe(false);
+});
+
+test('a new language or partner in the record sets the reminders again with the new names', async () => {
+  await open();
+  await turnOn();
+  expect(lastSet().content).toEqual({ title: 'Time to practise French', body: 'Nova is waiting for you' });
+
+  service.on('GET', SETTINGS_PATH, json(200, settingsRecord({ team: { stream_language: 'german' } })));
+  await refetchSettings();
+  await settle(6);
+  expect(lastSet().content).toEqual({ title: 'Time to practise German', body: 'Nova is waiting for you' });
+
+  const record = settingsRecord({ team: { stream_language: 'german' } });
+  record.team.chat_settings.voice = 'echo';
+  service.on('GET', SETTINGS_PATH, json(200, record));
+  await refetchSettings();
+  await settle(6);
+  expect(lastSet().content).toEqual({ title: 'Time to practise German', body: 'Echo is waiting for you' });
+  expect(mockDevice.set).toHaveLength(3);
 });
 
 test('a day already practised gives way to the same day next week', async () => {
