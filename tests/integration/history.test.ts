@@ -184,7 +184,7 @@ describe('history', () => {
 
     const reopened = await list.reopen(older);
     expect(reopened?.chatId).toBe(older);
-    const record = JSON.parse(reopened!.initialData) as { chat: { id: number }; messages: { role: string }[] };
+    const record = reopened!.record as { chat: { id: number }; messages: { role: string }[] };
     expect(record.chat.id).toBe(older);
     expect(record.messages.filter((m) => m.role === 'user')).toHaveLength(3);
 

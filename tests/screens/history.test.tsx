@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { ConfirmDialogHost } from '@/platform/confirm';
 import HistoryScreen from '@/routes/(tabs)/history/index';
+import { handedOverChat } from '@/services/chat/chatHandover';
 
 import { deferred, FakeService, json, resetAuth, settle } from './settings-harness';
 
@@ -224,9 +225,9 @@ test('a tap on the title reopens the chat with its record; the brain opens its r
   expect(screen.queryByText('Chat 6')).toBeNull();
   await act(async () => held.release(json(200, record)));
   await settle();
-  const params = probe();
-  expect(params.chatId).toBe('6');
-  expect(JSON.parse(params.initialData)).toEqual(record);
+  // The address names the chat; its record waits in memory for the chat route.
+  expect(probe()).toEqual({ chatId: '6' });
+  expect(handedOverChat(6)).toEqual(record);
 
   await act(async () => router.back());
   await settle();

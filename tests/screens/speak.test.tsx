@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { forwardRef, useImperativeHandle, useState } from 'react';
 
 import SpeakScreen from '@/routes/(tabs)/speak/index';
+import { handedOverChat } from '@/services/chat/chatHandover';
 import type { ChatOptionsRecord } from '@/services/speak/chatOptions';
 import { chatOptionsFixture } from '@/services/speak/testFixtures';
 import { UserSettingsContext, type SettingsOutcome, type UserSettingsValue } from '@/stores/UserSettingsProvider';
@@ -239,8 +240,9 @@ describe('the menu', () => {
     expect(mockPush).toHaveBeenCalledTimes(1);
     const [{ pathname, params }] = mockPush.mock.calls[0];
     expect(pathname).toBe('/(tabs)/speak/chat');
-    expect(params.chatId).toBe('17');
-    expect(JSON.parse(params.initialData)).toEqual(CHAT_RECORD);
+    // The address names the chat; its record waits in memory for the chat route.
+    expect(params).toEqual({ chatId: '17' });
+    expect(handedOverChat(17)).toEqual(CHAT_RECORD);
     // Back from the chat, the starter is at the top again.
     expect(rowLabels(TOP)).toEqual(TOP);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();

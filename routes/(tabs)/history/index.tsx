@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 
 import { useConfirm } from '@/platform/confirm';
 import { lightTap } from '@/platform/haptics';
+import { handOverChat } from '@/services/chat/chatHandover';
 import type { ChatListItem } from '@/services/chat/records';
 import { HistoryList, type HistorySnapshot } from '@/services/history/HistoryList';
 import { createHistoryRequests } from '@/services/history/historyApi';
@@ -74,10 +75,8 @@ export default function HistoryScreen() {
       lightTap();
       const chat = await list.reopen(id);
       if (chat) {
-        router.push({
-          pathname: '/(tabs)/speak/chat',
-          params: { chatId: String(chat.chatId), initialData: chat.initialData },
-        });
+        handOverChat(chat.chatId, chat.record);
+        router.push({ pathname: '/(tabs)/speak/chat', params: { chatId: String(chat.chatId) } });
       }
     },
     [list],

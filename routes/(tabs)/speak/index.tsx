@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { lightTap } from '@/platform/haptics';
 import { log } from '@/platform/log';
+import { handOverChat } from '@/services/chat/chatHandover';
 import { chatFormOf, requestChatOptions, requestCreateChat, type ChatForm } from '@/services/speak/chatOptions';
 import { headerSentence } from '@/services/speak/labels';
 import { menuRows } from '@/services/speak/menu';
@@ -77,11 +78,10 @@ function useSpeakStarter(): SpeakStarter {
         createChat: (body) => requestCreateChat(latest.current.token, body),
         saveSettings: (partial) => latest.current.updateUserSettings(partial),
         refreshSettings: () => latest.current.fetchUserSettings(),
-        openChat: (created) =>
-          router.push({
-            pathname: '/(tabs)/speak/chat',
-            params: { chatId: String(created.id), initialData: JSON.stringify(created.record) },
-          }),
+        openChat: (created) => {
+          handOverChat(created.id, created.record);
+          router.push({ pathname: '/(tabs)/speak/chat', params: { chatId: String(created.id) } });
+        },
         tap: lightTap,
         warn: (message, failure) => log.warn(message, failure),
       }),
