@@ -1,29 +1,21 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
+import { LAST_STEP, OnboardingWizard, isForwardDisabled, type Step } from '@/services/onboarding/OnboardingWizard';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { textField, userOf } from '@/services/settings/userSettings';
-import {
-  DAYS_OF_WEEK,
-  LEARNING_LANGUAGES_ARRAY,
-  LEVELS_OPTIONS_ARRAY,
-  NATIVE_LANGUAGES_ARRAY,
-} from '@/tables/options';
+import { LEARNING_LANGUAGES_ARRAY, LEVELS_OPTIONS_ARRAY, NATIVE_LANGUAGES_ARRAY } from '@/tables/options';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
-import { DayToggles, toggleDay } from '@/widgets/DayToggles';
+import { DayToggles } from '@/widgets/DayToggles';
 import { NativePicker } from '@/widgets/pickers/NativePicker';
-
-type Step = 0 | 1 | 2 | 3 | 4;
-const LAST_STEP: Step = 4;
 
 const QUESTIONS: Record<Step, string> = {
   0: "What's your first name?",
@@ -38,62 +30,34 @@ export default function OnboardingScreen() {
   const dark = scheme === 'dark';
   const { userSettings, fetchUserSettings, updateUserSettings } = useUserSettings();
 
-  const [step, setStep] = useState<Step | null>(null);
-  const [firstName, setFirstName] = useState('');
-  const [learningLanguage, setLearningLanguage] = useState('');
-  const [level, setLevel] = useState('');
-  const [nativeLanguage, setNativeLanguage] = useState('english');
-  const [days, setDays] = useState<string[]>(() => [...DAYS_OF_WEEK]);
+  // The wizard outlives renders; it reaches the store's current update through this.
+  const updateRef = useRef(updateUserSettings);
+  updateRef.current = updateUserSettings;
+  const [wizard] = useState(
+    () =>
+      new OnboardingWizard({
+        save: (partial) => updateRef.current(partial),
+        done: async () => {
+          try {
+            await keyValue.setItem(ONBOARDING_KEY, 'true');
+          } catch (error) {
+            log.warn('Error storing onboarding state:', error);
+          }
+          router.replace('/speak');
+        },
+      }),
+  );
+  const wizardState = useSyncExternalStore(wizard.subscribe, wizard.getSnapshot);
+  const { step, firstName, learningLanguage, level, nativeLanguage, days } = wizardState;
 
   useEffect(() => {
     void fetchUserSettings();
   }, [fetchUserSettings]);
 
-  // Once the learner has typed in the name field, the field is theirs: a record arriving later
-  // (a slow answer to an earlier fetch) must not put the stored name back over it.
-  const nameEdited = useRef(false);
-  const editFirstName = (text: string) => {
-    nameEdited.current = true;
-    setFirstName(text);
-  };
+  // A record the store already holds when the wizard opens counts too.
+  useEffect(() => wizard.recordChanged(userSettings), [wizard, userSettings]);
 
-  // Each record the store holds (one already there when the wizard opens included) brings the
-  // name; the first one also decides where the wizard starts.
-  useEffect(() => {
-    if (!userSettings) return;
-    const name = textField(userOf(userSettings), 'first_name');
-    if (!nameEdited.current) setFirstName(name);
-    setStep((current) => current ?? (name !== '' ? 1 : 0));
-  }, [userSettings]);
-
-  const handleFinish = async () => {
-    await updateUserSettings({
-      user: { first_name: firstName },
-      team: {
-        stream_language: learningLanguage,
-        stream_language_level: level,
-        vocora_native_language: nativeLanguage,
-        day_streak: days,
-        stream_onboarding_complete: true,
-        stream_onboarding_completed_at: new Date().toISOString(),
-      },
-    });
-    // A failed save is in the store's error; the wizard goes on regardless.
-    try {
-      await keyValue.setItem(ONBOARDING_KEY, 'true');
-    } catch (error) {
-      log.warn('Error storing onboarding state:', error);
-    }
-    router.replace('/speak');
-  };
-
-  const handleForward = () => {
-    if (step === null) setStep(0);
-    else if (step < LAST_STEP) setStep((step + 1) as Step);
-    else void handleFinish();
-  };
-
-  const forwardDisabled = step === 0 && firstName.trim() === '';
+  const forwardDisabled = isForwardDisabled(wizardState);
   const finishing = step === LAST_STEP;
 
   const control = () => {
@@ -105,7 +69,7 @@ export default function OnboardingScreen() {
             placeholder="Enter your first name"
             placeholderTextColor={Colors[scheme].placeholderText}
             value={firstName}
-            onChangeText={editFirstName}
+            onChangeText={(text) => wizard.editFirstName(text)}
             autoCapitalize="words"
             style={[GlobalTextStyles.textInput, styles.nameInput, { color: Colors[scheme].text }]}
           />
@@ -116,7 +80,7 @@ export default function OnboardingScreen() {
             accessibilityLabel={QUESTIONS[1]}
             items={LEARNING_LANGUAGES_ARRAY}
             selectedValue={learningLanguage}
-            onValueChange={(v) => v !== undefined && setLearningLanguage(v)}
+            onValueChange={(v) => v !== undefined && wizard.choose('learningLanguage', v)}
             placeholderLabel=""
           />
         );
@@ -126,7 +90,7 @@ export default function OnboardingScreen() {
             accessibilityLabel={QUESTIONS[2]}
             items={LEVELS_OPTIONS_ARRAY}
             selectedValue={level}
-            onValueChange={(v) => v !== undefined && setLevel(v)}
+            onValueChange={(v) => v !== undefined && wizard.choose('level', v)}
             placeholderLabel=""
           />
         );
@@ -136,12 +100,12 @@ export default function OnboardingScreen() {
             accessibilityLabel={QUESTIONS[3]}
             items={NATIVE_LANGUAGES_ARRAY}
             selectedValue={nativeLanguage}
-            onValueChange={(v) => v !== undefined && setNativeLanguage(v)}
+            onValueChange={(v) => v !== undefined && wizard.choose('nativeLanguage', v)}
             placeholderLabel=""
           />
         );
       case 4:
-        return <DayToggles days={days} onToggle={(day) => setDays((current) => toggleDay(current, day))} />;
+        return <DayToggles days={days} onToggle={(day) => wizard.toggleDay(day)} />;
       default:
         return null;
     }
@@ -162,7 +126,7 @@ export default function OnboardingScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Back"
-            onPress={() => setStep((step - 1) as Step)}
+            onPress={() => wizard.back()}
             style={[styles.button, styles.back, { backgroundColor: dark ? Colors.gray[600] : Colors.gray[100] }]}
           >
             <Text style={[styles.buttonText, { color: dark ? '#FFFFFF' : Colors.gray[900] }]}>Back</Text>
@@ -174,7 +138,7 @@ export default function OnboardingScreen() {
           accessibilityState={{ disabled: forwardDisabled }}
           aria-disabled={forwardDisabled}
           disabled={forwardDisabled}
-          onPress={handleForward}
+          onPress={() => wizard.forward()}
           style={[
             styles.button,
             styles.forward,

@@ -5,11 +5,6 @@ import { Colors, ReadableShades } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { useColorScheme } from '@/theme/useColorScheme';
 
-/** Unticking removes a day; ticking appends it, so the list keeps the order days were chosen in. */
-export function toggleDay(days: readonly string[], day: string): string[] {
-  return days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
-}
-
 export interface DayTogglesProps {
   days: readonly string[];
   /** The day value of the toggle pressed. */

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useReminders } from '@/stores/RemindersProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
+import { toggleDay } from '@/services/onboarding/OnboardingWizard';
 import { practiceDaysOf } from '@/services/reminders/schedule';
 import { userOf, type SettingsRecord } from '@/services/settings/userSettings';
 import { useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
@@ -10,7 +11,7 @@ import { Colors } from '@/theme/Colors';
 import { ThemedText } from '@/theme/ThemedText';
 import { ThemedView } from '@/theme/ThemedView';
 import { CenteredText } from '@/widgets/CenteredText';
-import { DayToggles, toggleDay } from '@/widgets/DayToggles';
+import { DayToggles } from '@/widgets/DayToggles';
 import { ToastSlot } from '@/widgets/Notification';
 import { Toggle } from '@/widgets/Toggle';
 import { NativePicker } from '@/widgets/pickers/NativePicker';
