@@ -20,7 +20,9 @@ import {
   SERVICE_URL,
   serviceRequests,
   setFault,
+  untilStill,
   waitForPath,
+  watchRequests,
 } from './harness';
 
 async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -253,11 +255,12 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
 
   // Taken the second time: Enter and the blur that follows send one request.
   await clearRequests();
+  const requests = watchRequests(page);
   await titleField.fill('  Cena con Sofía  ');
   await titleField.press('Enter');
   await page.getByRole('button', { name: 'Open chat Cena con Sofía' }).waitFor();
   await page.mouse.click(5, 400);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.equal((await requests.sentSoFar()).filter((r) => r.method === 'PATCH').length, 1);
   const patches = (await serviceRequests()).filter((r) => r.method === 'PATCH');
   assert.deepEqual(
     patches.map((r) => [r.path, r.body]),
@@ -315,8 +318,9 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     await report.getByText('Safe text stays.').waitFor();
     await report.getByText('Item stays').waitFor();
     await report.getByText('Tap here for more.').waitFor();
-    // Give anything the report might have started the time to show itself.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Give anything the report might have started the time to show itself: its loads answered, the screen at rest.
+    await page.waitForLoadState('networkidle');
+    await untilStill(page);
 
     const found = await page.evaluate(() => {
       const root = document.querySelector('[data-testid="feedback-report"]') as HTMLElement;
@@ -340,7 +344,7 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     }
     // A press on the former link goes nowhere.
     await report.getByText('Tap here for more.').click();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilStill(page);
     assert.equal(new URL(page.url()).pathname, '/speak/feedback');
     await screenshot(page, `history-11-hostile-report-${colorScheme}`);
     assert.deepEqual(await seriousViolations(page), []);
@@ -461,8 +465,10 @@ test('three pages of chats load as the list is scrolled, each chat once; the lis
     assert.deepEqual(pages, ['1', '2', '3']);
     // Chats with more than five learner messages offer their report.
     assert.ok((await page.getByRole('button', { name: /^Feedback report for / }).count()) > 0);
+    const later = watchRequests(page);
     await scrollToEnd();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await untilStill(page);
+    assert.deepEqual((await later.sentSoFar()).filter((r) => r.url.includes('/api/v1/chats?')), []);
     assert.equal((await serviceRequests()).filter((r) => r.method === 'GET' && r.path === '/api/v1/chats').length, 3);
     await screenshot(page, 'history-14-list-dark-end');
     await context.close();
