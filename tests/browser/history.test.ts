@@ -388,12 +388,16 @@ test('a report that fails to load says so, and one that arrives on the cable lat
     await page.getByText('Failed to load feedback. Please try again later.').waitFor({ state: 'detached' });
     await until(() => listening(older), (count) => count === 0, 'the socket to close');
 
-    // Still being written: the screen waits as long as it takes.
+    // Still being written: the screen waits as long as it takes. The page's clock is moved on
+    // ten minutes at once, so any timer the screen had set would have fired.
+    await page.clock.install();
     await page.goto(appUrl(`/speak/feedback?id=${newer}`));
     await page.getByText('We are generating your feedback').waitFor({ timeout: 15000 });
     await until(() => listening(newer), (count) => count === 1, 'the socket to listen');
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    await page.getByText('We are generating your feedback').waitFor();
+    await page.clock.fastForward('10:00');
+    await untilStill(page);
+    await page.getByText('We are generating your feedback').waitFor({ timeout: 100 });
+    assert.equal(await listening(newer), 1);
     await screenshot(page, `history-16-generating-${colorScheme}`);
     assert.deepEqual(await seriousViolations(page), []);
     assert.equal((await deliver(newer)).delivered, 1);
