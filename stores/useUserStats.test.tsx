@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { pointServiceAt } from '@/tables/config';
 
@@ -32,6 +32,8 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** What the hook holds, without its reload. */
+const stateOf = ({ reload: _reload, ...state }: ReturnType<typeof useUserStats>) => state;
 const ok = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
 const cached = async () => {
   const text = await AsyncStorage.getItem('userStats');
@@ -40,7 +42,7 @@ const cached = async () => {
 
 test('first start: the starting values, then the service numbers, which are cached', async () => {
   const { result } = renderHook(() => useUserStats('Bearer tok'));
-  expect(result.current).toEqual({ userStats: INITIAL_USER_STATS, loading: true, error: null });
+  expect(stateOf(result.current)).toEqual({ userStats: INITIAL_USER_STATS, loading: true, error: null });
   await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
   const [url, init] = fetchMock.mock.calls[0];
   expect(url).toBe('http://127.0.0.1:4999/api/v1/user_stats');
@@ -48,7 +50,7 @@ test('first start: the starting values, then the service numbers, which are cach
 
   release(ok(SERVICE_STATS));
   await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(result.current).toEqual({ userStats: SERVICE_STATS, loading: false, error: null });
+  expect(stateOf(result.current)).toEqual({ userStats: SERVICE_STATS, loading: false, error: null });
   await waitFor(async () => expect(await cached()).toEqual(SERVICE_STATS));
 });
 
@@ -64,7 +66,7 @@ test.each([
 
   release(answer);
   await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(result.current).toEqual({ userStats: CACHED_STATS, loading: false, error });
+  expect(stateOf(result.current)).toEqual({ userStats: CACHED_STATS, loading: false, error });
   expect(await cached()).toEqual(CACHED_STATS);
 });
 
@@ -125,4 +127,55 @@ test('another token shows none of the numbers shown for the one before, also whe
   release(new TypeError('Network request failed'));
   await waitFor(() => expect(result.current.loading).toBe(false));
   expect(result.current.userStats).toEqual(INITIAL_USER_STATS);
+});
+
+describe('reload', () => {
+  const EARNED: UserStats = { ...SERVICE_STATS, user_leaderboard: { all_time_points: 148 } };
+
+  test('asks again, keeps the numbers shown meanwhile, then shows and caches the new ones', async () => {
+    const { result } = renderHook(() => useUserStats('tok'));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    release(ok(SERVICE_STATS));
+    await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+
+    act(() => result.current.reload());
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    expect(result.current.userStats).toEqual(SERVICE_STATS);
+    release(ok(EARNED));
+    await waitFor(() => expect(result.current.userStats).toEqual(EARNED));
+    await waitFor(async () => expect(await cached()).toEqual(EARNED));
+  });
+
+  test('a failed reload keeps the numbers shown; an older answer never replaces a newer one', async () => {
+    const answers: ((response: Response | Error) => void)[] = [];
+    fetchMock.mockImplementation(
+      () => new Promise<Response>((resolve, reject) => answers.push((r) => (r instanceof Error ? reject(r) : resolve(r)))),
+    );
+    const { result } = renderHook(() => useUserStats('tok'));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](ok(SERVICE_STATS));
+    await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+
+    act(() => result.current.reload());
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](new TypeError('Network request failed'));
+    await waitFor(() => expect(result.current.error).toBe('Network request failed'));
+    expect(result.current.userStats).toEqual(SERVICE_STATS);
+
+    act(() => result.current.reload());
+    act(() => result.current.reload());
+    await waitFor(() => expect(answers).toHaveLength(4));
+    answers[3](ok(EARNED));
+    await waitFor(() => expect(result.current.userStats).toEqual(EARNED));
+    answers[2](ok(CACHED_STATS));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(result.current.userStats).toEqual(EARNED);
+  });
+
+  test('without a token nothing is asked', async () => {
+    const { result } = renderHook(() => useUserStats(null));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    act(() => result.current.reload());
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
 });

@@ -57,12 +57,16 @@ export class FeedbackSession extends Observable<FeedbackView> {
     this.fetch(this.chatId);
   }
 
-  /** After a failure: ask again, and listen again if the socket is gone. */
+  /**
+   * After a failure, or a report with nothing in it the screen can draw: ask again, and listen
+   * again if the socket is gone (it is always gone once a report was shown).
+   */
   retry(): void {
-    if (this.disposed || this.chatId === undefined || this.state.status !== 'failed') return;
+    if (this.disposed || this.chatId === undefined || this.state.status === 'generating') return;
+    const reopen = this.channelGone || this.state.status === 'shown';
     this.rechecked = false;
     this.setView({ status: 'generating' });
-    if (this.channelGone) this.openChannel(this.chatId);
+    if (reopen) this.openChannel(this.chatId);
     this.fetch(this.chatId);
   }
 

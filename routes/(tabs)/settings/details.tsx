@@ -229,7 +229,8 @@ export default function MyDetailsScreen() {
           </>
         )}
       </ScrollView>
-      <ToastSlot toast={toast} dismissToast={dismissToast} />
+      {/* Under the form, in a room of its own: over the top it hid the Details and Password tabs. */}
+      <ToastSlot toast={toast} dismissToast={dismissToast} placement="inline" />
     </ThemedView>
   );
 }
