@@ -37,9 +37,13 @@ export class FakePlayer {
   currentAudioUrl: string | null = null;
   sound: { unload(): void } | null = null;
   isPlaying = false;
+  currentChatMessageId: unknown = null;
+  isSlowAudio = false;
   plays: { address: string; args: unknown[]; onStatus?: (s: PlaybackStatus) => void }[] = [];
   stopSound = jest.fn(() => {
     this.currentAudioUrl = null;
+    this.currentChatMessageId = null;
+    this.isSlowAudio = false;
     this.isPlaying = false;
   });
   pauseSound = jest.fn(() => {
@@ -52,8 +56,11 @@ export class FakePlayer {
       this.failNext -= 1;
       throw new Error('The audio could not be loaded');
     }
-    this.plays.push({ address, args, onStatus: args[5] as ((s: PlaybackStatus) => void) | undefined });
+    const options = (args[0] ?? {}) as { chatMessageId?: unknown; slow?: boolean; onStatus?: (s: PlaybackStatus) => void };
+    this.plays.push({ address, args, onStatus: options.onStatus });
     this.currentAudioUrl = address;
+    this.currentChatMessageId = options.chatMessageId ?? null;
+    this.isSlowAudio = options.slow ?? false;
     this.isPlaying = true;
     const handle = { address, unload: jest.fn() };
     this.sound = handle;
@@ -163,7 +170,7 @@ export function AidsScreen({ harness }: { harness: Harness }) {
         <Text>{state.suggestions.requesting ? 'asking' : 'idle'}</Text>
       </Pressable>
       <TextInput accessibilityLabel="Message" value={state.inputText} onChangeText={conversation.setInputText} />
-      {state.banner && <Text testID="banner">{state.banner}</Text>}
+      {state.banner && <Text testID="banner">{state.banner.text}</Text>}
       {windows}
     </View>
   );

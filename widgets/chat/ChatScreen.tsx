@@ -47,6 +47,21 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   const { aids, windows } = useMessageAids(aidsHost, state.suggestions);
   aidsRef.current = aids;
   const canGoBack = useNavigation().canGoBack();
+  // Which of the chat's menus and windows is open is this screen's own business.
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [openWindow, setOpenWindow] = useState<'settings' | 'endChat' | null>(null);
+  const showWindow = useCallback(
+    (which: 'settings' | 'endChat') => {
+      conversation.openWindow();
+      setOpenWindow(which);
+      setMenuVisible(false);
+    },
+    [conversation],
+  );
+  const closeWindow = useCallback(() => {
+    conversation.closeWindow();
+    setOpenWindow(null);
+  }, [conversation]);
 
   const record = state.record;
   const chat = record?.chat;
@@ -78,10 +93,10 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   const headerOptions = useMemo(
     () => ({
       headerTitle: () => <PartnerPicture uri={avatarUrl} name={partnerName} />,
-      headerRight: () => <MenuButton onPress={() => conversation.setMenuVisible(true)} />,
+      headerRight: () => <MenuButton onPress={() => setMenuVisible(true)} />,
       ...(canGoBack ? {} : { headerLeft: () => <BackToSpeakButton onPress={goToSpeak} /> }),
     }),
-    [avatarUrl, partnerName, conversation, canGoBack],
+    [avatarUrl, partnerName, canGoBack],
   );
 
   const header = <Stack.Screen options={headerOptions} />;
@@ -121,7 +136,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
       keyboardVerticalOffset={125}
     >
       {header}
-      <ChatBanner text={state.banner} onRetryConnection={() => conversation.retryConnection()} onClose={() => conversation.closeBanner()} />
+      <ChatBanner banner={state.banner} onRetryConnection={() => conversation.retryConnection()} onClose={() => conversation.closeBanner()} />
       <MessageList
         messages={record.messages}
         colorScheme={scheme}
@@ -161,20 +176,20 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
       )}
       <ReplyAnnouncer announcement={state.announcement} />
       <OverflowMenu
-        visible={state.menuVisible}
-        onClose={() => conversation.setMenuVisible(false)}
-        onSettings={conversation.handleChatSettings}
-        onEndChat={conversation.handleEndChat}
+        visible={menuVisible}
+        onClose={() => setMenuVisible(false)}
+        onSettings={() => showWindow('settings')}
+        onEndChat={() => showWindow('endChat')}
       />
       <ChatSettingsModal
-        isVisible={state.settingsVisible}
-        onClose={conversation.closeSettings}
+        isVisible={openWindow === 'settings'}
+        onClose={closeWindow}
         chatSettings={chatSettings}
         chatOptions={record.chat_form_options as ChatOptionsInput | undefined}
         onSettingChange={onSettingChange}
-        notice={state.banner === TEXTS.settingFailed ? state.banner : null}
+        notice={state.banner?.kind === 'setting' ? state.banner.text : null}
       />
-      <EndChatModal visible={state.endChatVisible} onClose={conversation.closeEndChat} messageCount={userMessages} chatId={chat?.id ?? 0} />
+      <EndChatModal visible={openWindow === 'endChat'} onClose={closeWindow} messageCount={userMessages} chatId={chat?.id ?? 0} />
       {windows}
     </KeyboardAvoidingView>
   );
