@@ -90,8 +90,9 @@ export function normalizeChatRecord(value: unknown): ChatRecord | null {
 export const DEFAULT_PARTNER_NAME = 'Partner';
 
 /**
- * The partner's name, wherever it is shown or read out: the label the chat's voice stands
- * under in the form's voice choices, else the voice itself with a capital, else "Partner".
+ * The partner's name, wherever it is shown or read out (the header, the bubbles, the reply
+ * announcement): the label the chat's voice stands under in the form's voice choices, else
+ * the voice value itself, else "Partner". A blank label or voice names no one.
  */
 export function partnerName(record: Pick<ChatRecord, 'chat' | 'chat_form_options'> | null | undefined): string {
   const voice = record?.chat?.voice;
@@ -100,7 +101,7 @@ export function partnerName(record: Pick<ChatRecord, 'chat' | 'chat_form_options
   if (options && typeof options === 'object') {
     for (const [label, value] of Object.entries(options)) if (value === voice && label.trim() !== '') return label;
   }
-  return voice.charAt(0).toUpperCase() + voice.slice(1);
+  return voice;
 }
 
 /** The members a bubble draws as text. */

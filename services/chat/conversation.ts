@@ -163,9 +163,10 @@ export class Conversation {
       opened: (record) => this.runOpeningSteps(record),
       reconnected: () => this.replies.resumeAfterDrop(),
       admits: (message) => this.admitsFetched(message),
-      added: (messages) => {
-        const last = [...messages].reverse().find((m) => m.role !== 'user');
+      resynced: (added) => {
+        const last = [...added].reverse().find((m) => m.role !== 'user');
         if (last) this.announce(last);
+        // Results that came with the fetch end their buttons' pulse as the cable's would.
         this.help.settleFrom(this.connection.record!);
       },
     });

@@ -45,8 +45,8 @@ export interface RecordHost {
   reconnected(): void;
   /** Messages a fetch brings that this chat does not show: false keeps one out. */
   admits(message: ChatMessage): boolean;
-  /** New messages a fetch added; the last partner message among them is announced. */
-  added(messages: ChatMessage[]): void;
+  /** A fetch was merged; `added` are the messages it added (the last partner message among them is announced). */
+  resynced(added: ChatMessage[]): void;
 }
 
 export class RecordConnection extends Observable<RecordState> {
@@ -226,7 +226,7 @@ export class RecordConnection extends Observable<RecordState> {
     if (fetched.message_limit_reached === true) record = setMessageLimitReached(record);
     if (fetched.greeted && !record.greeted) record = { ...record, greeted: true };
     if (record !== this.state.record) this.update({ record });
-    if (added.length) this.host.added(added);
+    this.host.resynced(added);
   }
 
   /** True once the chat's cable is open (waits up to 5000 ms). */

@@ -181,7 +181,7 @@ export class ReplyLifecycle extends Observable<ReplyLifecycleState> {
       return;
     }
     let tail = this.tailIds.delete(id);
-    if (!tail && this.tailUnknown && !entry) {
+    if (!tail && this.tailUnknown) {
       tail = true;
       this.tailUnknown = false;
     }

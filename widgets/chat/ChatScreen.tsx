@@ -2,6 +2,7 @@ import { router, Stack, useNavigation } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { partnerName as partnerNameOf } from '@/services/chat/chatRecord';
 import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 import { Colors } from '@/theme/Colors';
@@ -11,7 +12,7 @@ import { ChatSettingsModal } from '@/widgets/ChatSettingsModal';
 import type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from '@/widgets/ChatSettingsForm';
 import { EndChatModal } from '@/widgets/EndChatModal';
 
-import { partnerNameOf, type WordLevelSource } from './MessageBubble';
+import { type WordLevelSource } from './MessageBubble';
 import { ChatBanner } from './ChatBanner';
 import { BackToSpeakButton, MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';

@@ -2,6 +2,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
+import { DEFAULT_PARTNER_NAME } from '@/services/chat/chatRecord';
 import { isSet, type ChatMessage, type ChatMessageId, type HighlightMode, type WordTimings } from '@/services/chat/records';
 import { getSentenceFromContent, trimWord } from '@/services/chat/words';
 import type { ColorSchemeName } from '@/theme/Colors';
@@ -10,11 +11,9 @@ import { ActionRow, type BubbleAction } from './bubble/ActionRow';
 import { bubbleBackground, bubbleTextColor, sideOf } from './bubble/bubbleColors';
 import { AlternativeBox, CorrectionBox } from './bubble/HelpBoxes';
 import { InteractiveText, type WordLevelSource } from './bubble/InteractiveText';
-import { DEFAULT_PARTNER_NAME } from './bubble/partnerName';
 
 export type { BubbleAction } from './bubble/ActionRow';
 export type { WordLevelSource } from './bubble/InteractiveText';
-export { partnerNameOf } from './bubble/partnerName';
 
 export interface MessageBubbleProps {
   item: ChatMessage;
@@ -39,7 +38,7 @@ export interface MessageBubbleProps {
   /** The chat's `mode`, or "". */
   chatMode?: string | null;
   highlightMode?: HighlightMode | (string & {}) | null;
-  /** Read out before the partner's messages; see partnerNameOf. */
+  /** Read out before the partner's messages; see partnerName. */
   partnerName?: string;
 }
 
