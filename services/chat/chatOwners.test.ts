@@ -213,7 +213,7 @@ describe('speech is whole or absent', () => {
 
   test('a chat opened while its reply streams keeps the reply without the tail of its speech', async () => {
     const record = chatRecord({}, [OLD, { chat_message_id: 'u1', role: 'user', content: 'Hola' }]);
-    const { cable, writes, message, player, conversation } = setup({ record });
+    const { cable, writes, message, player, state } = setup({ record });
     cable.deliver(chunk('gracias. '));
     cable.deliver(partnerReply('r1', 'Muy bien, gracias.'));
     cable.deliver(finalFrame('r1'));
@@ -222,7 +222,7 @@ describe('speech is whole or absent', () => {
     expect(message('r1')!.audio_url).toBeUndefined();
     expect(writes).toEqual([]);
     expect(player.plays).toEqual([]);
-    expect(conversation.getSnapshot().waitingForReply).toBe(false);
+    expect(state().waitingForReply).toBe(false);
   });
 });
 

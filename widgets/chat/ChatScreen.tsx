@@ -16,6 +16,7 @@ import { type WordLevelSource } from './MessageBubble';
 import { ChatBanner } from './ChatBanner';
 import { BackToSpeakButton, MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
+import { HeldSendNotice } from './HeldSendNotice';
 import { LimitNotice } from './LimitNotice';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
@@ -159,6 +160,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
         partnerName={partnerName}
         waitingForReply={state.waitingForReply}
       />
+      <HeldSendNotice text={state.heldSend} />
       {record.message_limit_reached ? (
         <LimitNotice />
       ) : (

@@ -3,7 +3,8 @@
 // outside (requests, cable, player, files, voice input) comes in as `ChatScreenDeps`, so the
 // screen can be drawn under test with fakes.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ConnectionStatus } from '@/services/cable/CableManager';
 import type { WriteAudioFile } from '@/services/audio/replyAssembly';
@@ -138,6 +139,14 @@ export function useChatConversation(
   }, [session]);
 
   const { conversation } = session;
+  // A screen pushed over the chat (the feedback report) leaves it mounted underneath: while
+  // it is covered nothing of it plays or records.
+  useFocusEffect(
+    useCallback(() => {
+      conversation.setCovered(false);
+      return () => conversation.setCovered(true);
+    }, [conversation]),
+  );
   useEffect(() => {
     conversation.setConnection(deps.connectionStatus, deps.retryCount);
   }, [conversation, deps.connectionStatus, deps.retryCount]);
