@@ -333,7 +333,7 @@ describe('what plays is read from the one player', () => {
 
   test('a suggestion cut off by a reply shows play again, and its next press plays it rather than pausing the reply', async () => {
     const device = devicePlayer();
-    const { conversation, cable, state } = setup({ player: device.player as unknown as ChatPlayer });
+    const { cable, state } = setup({ player: device.player as unknown as ChatPlayer });
     const sheet = new SuggestedReplies(
       {
         getRecord: () => state().record,
