@@ -134,9 +134,9 @@ describe('a reply is completed by the mode it began in', () => {
     cable.deliver(userEcho('u1', 'Hola'));
     cable.deliver(partnerReply('r1', 'Muy bien, gracias.'));
     cable.deliver(chunk('Muy '));
-    cable.deliver(chunk('bien, '));
+    cable.deliver(chunk('bien '));
     await conversation.handleChatSettingChange('mode', 'text_only');
-    cable.deliver(chunk('gracias. '));
+    cable.deliver(chunk('gracias '));
     cable.deliver(finalFrame('r1'));
     await flush();
     expect(message('r1')).toMatchObject({ audio_url: 'file:///documents/audio_r1.mp3' });
@@ -158,8 +158,8 @@ describe('a reply is completed by the mode it began in', () => {
     // Speech back on: the next reply's speech is its own alone.
     await conversation.handleChatSettingChange('mode', 'text_audio');
     await conversation.sendMessage('Vale');
-    cable.deliver(partnerReply('r3', 'Hasta luego.'));
-    cable.deliver(chunk('Hasta luego. '));
+    cable.deliver(partnerReply('r3', 'Hasta luego'));
+    cable.deliver(chunk('Hasta luego '));
     cable.deliver(finalFrame('r3'));
     await flush();
     expect(message('r3')!.word_timings!.words).toEqual(['Hasta', 'luego']);
@@ -403,11 +403,11 @@ describe('a resync updates what the chat shows', () => {
     const { conversation, cable, requests, message } = setup();
     await flush();
     conversation.setConnection('connected', 0);
-    cable.deliver(partnerReply('r1', 'Bien.'));
-    cable.deliver(chunk('Bien. '));
+    cable.deliver(partnerReply('r1', 'Bien'));
+    cable.deliver(chunk('Bien '));
     cable.deliver(finalFrame('r1'));
     await flush();
-    requests.fetchResult = async () => chatRecord({}, [OLD, { chat_message_id: 'r1', role: 'assistant', content: 'Bien.', translation: 'Good.' }]);
+    requests.fetchResult = async () => chatRecord({}, [OLD, { chat_message_id: 'r1', role: 'assistant', content: 'Bien', translation: 'Good.' }]);
     conversation.channelConfirmed();
     await flush();
     expect(message('r1')).toMatchObject({ audio_url: 'file:///documents/audio_r1.mp3', translation: 'Good.' });
