@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { useEffect, useState } from 'react';
 
-import type { HelpAction } from '@/services/chat/messageAids';
+import type { HelpAction } from '@/services/chat/helpResults';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 import { MessageList, type MessageListProps } from '@/widgets/chat/MessageList';
 

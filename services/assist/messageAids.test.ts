@@ -2,7 +2,7 @@ import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/rec
 
 import { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
 import { AID_FAILURE_TEXTS, awaitedExplanations, CABLE_RESULT_WAIT_MS, MessageAids, WAIT_FOR_CONNECTION, type MessageAidsHost } from './messageAids';
-import { EMPTY_PULSING, pulsingFor, setPulsingButton, type AidAction, type PulsingButtons } from './pulsing';
+import { EMPTY_PULSING, pulsingFor, setPulsingButton, type HelpAction, type PulsingButtons } from '@/services/chat/helpResults';
 import { fakeService, OUTCOMES, settle, type FakeService, type Outcome } from './testDoubles';
 
 const greeting: ChatMessage = { chat_message_id: 'cm-1', role: 'assistant', content: '¡Hola! ¿Qué tal?', audio_url: 'file:///doc/audio_cm-1.mp3' };
@@ -87,7 +87,7 @@ const ACTIONS: {
   name: string;
   press: (env: Env) => Promise<void>;
   path: string;
-  pulse: AidAction | null;
+  pulse: HelpAction | null;
   id: ChatMessageId;
   answeredInline: boolean;
   /** Takes no second press while its result is awaited (it says so itself when that wait runs out). */
@@ -271,7 +271,7 @@ describe('an explanation on its way', () => {
   });
 });
 
-describe.each<{ name: string; press: (e: Env) => Promise<void>; path: string; id: ChatMessageId; field: 'correction' | 'alternative_response' | 'slow_audio_url'; value: string; pulse: AidAction | null; failure: string }>([
+describe.each<{ name: string; press: (e: Env) => Promise<void>; path: string; id: ChatMessageId; field: 'correction' | 'alternative_response' | 'slow_audio_url'; value: string; pulse: HelpAction | null; failure: string }>([
   { name: 'correct', press: (e) => e.aids.handleCorrection(mine), path: '/api/v1/text_correction', id: 'cm-2', field: 'correction', value: mine.correction!, pulse: 'correction', failure: AID_FAILURE_TEXTS.correction },
   { name: 'alternative', press: (e) => e.aids.handleAlternativeResponse(mine), path: '/api/v1/alternative_response', id: 'cm-2', field: 'alternative_response', value: 'Estoy contento', pulse: 'alternativeResponse', failure: AID_FAILURE_TEXTS.alternative },
   { name: 'slow speech', press: (e) => e.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content), path: '/api/v1/slow_audio', id: 'cm-3', field: 'slow_audio_url', value: 'https://cdn.example/cm-3-slow.mp3', pulse: 'slowAudio', failure: AID_FAILURE_TEXTS.slowAudio },

@@ -7,13 +7,13 @@
 // learner in a short text. A result that comes after that is still applied.
 
 import { log } from '@/platform/log';
-import type { MessageAidsHost as ChatAidsHost } from '@/services/chat/messageAids';
+import type { ChatAidsHost } from '@/services/chat/aidsHost';
+import type { HelpAction } from '@/services/chat/helpResults';
 import type { ChatMessage, ChatMessageId, ChatRecord, MessageResultField } from '@/services/chat/records';
 
 import type { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
 import { requestSlowAudio, translateMessage } from './lookups';
 import { Observable } from '@/services/observable';
-import type { AidAction } from './pulsing';
 
 export const WAIT_FOR_CONNECTION = 'Please wait for connection to be established...';
 
@@ -131,7 +131,7 @@ export class MessageAids {
     if (!this.disposed) this.feedback.showFailure(text);
   }
 
-  private setPulsing(id: ChatMessageId, action: AidAction, on: boolean): void {
+  private setPulsing(id: ChatMessageId, action: HelpAction, on: boolean): void {
     if (!this.disposed) this.host.setPulsingButton(id, action, on);
   }
 
@@ -153,7 +153,7 @@ export class MessageAids {
     key: string,
     id: ChatMessageId,
     field: MessageResultField,
-    pulse: AidAction | null,
+    pulse: HelpAction | null,
     failure: string,
     logLine: string,
     before: ChatMessage | undefined,

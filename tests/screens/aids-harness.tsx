@@ -10,7 +10,7 @@ import type { PlaybackStatus } from '@/platform/audioPlayer';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import type { FrameHandler } from '@/services/cable/CableManager';
 import { Conversation, type CableAccess, type ChatPlayer, type ChatRequests, type SendBody } from '@/services/chat/conversation';
-import type { MessageAids, MessageAidsHost } from '@/services/chat/messageAids';
+import type { ChatAidsHost, MessageAidHandlers } from '@/services/chat/aidsHost';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 import { MessageBubble } from '@/widgets/chat/MessageBubble';
 import { useMessageAids } from '@/widgets/chat/useMessageAids';
@@ -84,21 +84,21 @@ class QuietCable implements CableAccess {
 
 export interface Harness {
   conversation: Conversation;
-  host: MessageAidsHost;
+  host: ChatAidsHost;
   player: FakePlayer;
   cable: QuietCable;
   /** What the chat sent as the learner's messages. */
   sent: SendBody[];
   deliver(message: unknown): void;
   /** Keeps the aids as last drawn: the screen hands each learner echo to them while auto-correct is on. */
-  setAids(aids: MessageAids): void;
+  setAids(aids: MessageAidHandlers): void;
 }
 
 export function makeHarness(record: ChatRecord = chatRecord()): Harness {
   const player = new FakePlayer();
   const cable = new QuietCable();
   const sent: SendBody[] = [];
-  let aids: MessageAids | null = null;
+  let aids: MessageAidHandlers | null = null;
   const requests: ChatRequests = {
     fetchChat: async () => record,
     sendChatMessage: async (_id, body) => {
@@ -115,7 +115,7 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     writeAudioFile: async (name: string) => `file:///doc/${name}`,
     onAutoCorrect: (message, current) => aids?.requestAutoCorrection(message, current),
   });
-  const host: MessageAidsHost = {
+  const host: ChatAidsHost = {
     getChat: () => conversation.getSnapshot().record,
     getToken: () => 'tok',
     getHighlightMode: () => 'word',
@@ -133,7 +133,7 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     updateSuggestions: conversation.updateSuggestions,
     player: player as unknown as AudioPlayerService<unknown>,
   };
-  const setAids = (next: MessageAids) => {
+  const setAids = (next: MessageAidHandlers) => {
     aids = next;
   };
   return { conversation, host, player, cable, sent, setAids, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };

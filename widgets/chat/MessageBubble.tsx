@@ -3,16 +3,16 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
 import { DEFAULT_PARTNER_NAME } from '@/services/chat/chatRecord';
+import type { HelpAction } from '@/services/chat/helpResults';
 import { isSet, type ChatMessage, type ChatMessageId, type HighlightMode, type WordTimings } from '@/services/chat/records';
 import { getSentenceFromContent, trimWord } from '@/services/chat/words';
 import type { ColorSchemeName } from '@/theme/Colors';
 
-import { ActionRow, type BubbleAction } from './bubble/ActionRow';
+import { ActionRow } from './bubble/ActionRow';
 import { bubbleBackground, bubbleTextColor, sideOf } from './bubble/bubbleColors';
 import { AlternativeBox, CorrectionBox } from './bubble/HelpBoxes';
 import { InteractiveText, type WordLevelSource } from './bubble/InteractiveText';
 
-export type { BubbleAction } from './bubble/ActionRow';
 export type { WordLevelSource } from './bubble/InteractiveText';
 
 export interface MessageBubbleProps {
@@ -33,7 +33,7 @@ export interface MessageBubbleProps {
   /** The chat's player, asked for each word's highlight level. */
   audioPlayerService?: WordLevelSource | null;
   /** The help actions under way for this message. */
-  pulsingButtons?: ReadonlySet<BubbleAction> | readonly BubbleAction[] | null;
+  pulsingButtons?: ReadonlySet<HelpAction> | readonly HelpAction[] | null;
   selectedWord?: string | null;
   /** The chat's `mode`, or "". */
   chatMode?: string | null;
@@ -42,8 +42,8 @@ export interface MessageBubbleProps {
   partnerName?: string;
 }
 
-const hasAction = (set: MessageBubbleProps['pulsingButtons'], action: BubbleAction) =>
-  !!set && (Array.isArray(set) ? set.includes(action) : (set as ReadonlySet<BubbleAction>).has(action));
+const hasAction = (set: MessageBubbleProps['pulsingButtons'], action: HelpAction) =>
+  !!set && (Array.isArray(set) ? set.includes(action) : (set as ReadonlySet<HelpAction>).has(action));
 
 function MessageBubbleView(props: MessageBubbleProps) {
   const { item, audioPlayerService, selectedWord, partnerName = DEFAULT_PARTNER_NAME } = props;
@@ -151,7 +151,7 @@ function bodyLabel(hidesText: boolean, textVisible: boolean): string {
 
 function sameActions(a: MessageBubbleProps['pulsingButtons'], b: MessageBubbleProps['pulsingButtons']): boolean {
   if (a === b) return true;
-  const all: BubbleAction[] = ['slowAudio', 'translate', 'correction', 'alternativeResponse'];
+  const all: HelpAction[] = ['slowAudio', 'translate', 'correction', 'alternativeResponse'];
   return all.every((action) => hasAction(a, action) === hasAction(b, action));
 }
 

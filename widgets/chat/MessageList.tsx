@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import type { HelpAction } from '@/services/chat/messageAids';
+import type { HelpAction } from '@/services/chat/helpResults';
 import type { ChatMessage, ChatMessageId, HighlightMode } from '@/services/chat/records';
 import type { ColorSchemeName } from '@/theme/Colors';
 

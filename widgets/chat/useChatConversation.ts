@@ -15,7 +15,7 @@ import {
   type ChatRequests,
   type ConversationState,
 } from '@/services/chat/conversation';
-import type { MessageAids, MessageAidsHost } from '@/services/chat/messageAids';
+import type { ChatAidsHost, MessageAidHandlers } from '@/services/chat/aidsHost';
 import type { VoiceInput, VoiceInputFactory, VoiceInputHost } from '@/services/chat/voiceInput';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 
@@ -39,9 +39,9 @@ export interface ChatSession {
   player: AudioPlayerService<unknown>;
   voice: VoiceInput | null;
   /** What the learning aids are lent; stable for the life of the screen. */
-  aidsHost: MessageAidsHost;
+  aidsHost: ChatAidsHost;
   /** Filled in by the screen once its aids exist; read when a learner message arrives. */
-  aidsRef: { current: MessageAids | null };
+  aidsRef: { current: MessageAidHandlers | null };
 }
 
 function makeSession(chatId: number | undefined, initialData: unknown, deps: { current: ChatScreenDeps }): ChatSession {
@@ -88,7 +88,7 @@ function makeSession(chatId: number | undefined, initialData: unknown, deps: { c
   const voice = deps.current.createVoiceInput?.(voiceHost) ?? null;
   conversation.setVoiceInput(voice);
 
-  const aidsHost: MessageAidsHost = {
+  const aidsHost: ChatAidsHost = {
     getChat: () => conversation.getSnapshot().record,
     getToken: () => deps.current.getToken(),
     getHighlightMode: () => conversation.getSnapshot().mirrors.highlightMode,
