@@ -6,8 +6,11 @@
 import type { ChatMessage, ChatMessageId, ChatRecord, MessageResultField } from '@/services/chat/records';
 import { Observable } from '@/services/observable';
 
-/** A help action under way for a message; its button pulses. */
-export type HelpAction = 'translate' | 'slowAudio' | 'correction' | 'alternativeResponse';
+/**
+ * A help action under way for a message: its button pulses (the explanation's link, which is
+ * no button of the action row, shows itself busy instead).
+ */
+export type HelpAction = 'translate' | 'slowAudio' | 'correction' | 'alternativeResponse' | 'explanation';
 
 export type PulsingButtons = ReadonlyMap<ChatMessageId, ReadonlySet<HelpAction>>;
 
@@ -45,7 +48,7 @@ export const IDLE_SUGGESTIONS: SuggestionsState = { suggestions: [], requesting:
 /** Each cable result: the field it fills and the button whose pulse it ends. */
 export const RESULT_FIELDS = {
   correction: { field: 'correction', pulse: 'correction' },
-  correction_explanation: { field: 'correction_explanation', pulse: null },
+  correction_explanation: { field: 'correction_explanation', pulse: 'explanation' },
   alternative_response: { field: 'alternative_response', pulse: 'alternativeResponse' },
   slow_audio: { field: 'slow_audio_url', pulse: 'slowAudio' },
 } as const satisfies Record<string, { field: MessageResultField; pulse: HelpAction | null }>;

@@ -121,6 +121,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           {...shared}
           item={item}
           color={color}
+          explaining={hasAction(props.pulsingButtons, 'explanation')}
           onCorrectionExplanation={onCorrectionExplanation && (() => onCorrectionExplanation(item))}
           onSaveCorrection={onSaveCorrection && (() => onSaveCorrection(item))}
         />
@@ -151,7 +152,7 @@ function bodyLabel(hidesText: boolean, textVisible: boolean): string {
 
 function sameActions(a: MessageBubbleProps['pulsingButtons'], b: MessageBubbleProps['pulsingButtons']): boolean {
   if (a === b) return true;
-  const all: HelpAction[] = ['slowAudio', 'translate', 'correction', 'alternativeResponse'];
+  const all: HelpAction[] = ['slowAudio', 'translate', 'correction', 'alternativeResponse', 'explanation'];
   return all.every((action) => hasAction(a, action) === hasAction(b, action));
 }
 
