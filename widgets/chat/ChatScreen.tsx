@@ -14,6 +14,7 @@ import { EndChatModal } from '@/widgets/EndChatModal';
 
 import { type WordLevelSource } from './MessageBubble';
 import { ChatBanner } from './ChatBanner';
+import { ChatProvider, type ChatDisplay, type ChatView, type MessageActions } from './ChatProvider';
 import { BackToSpeakButton, MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { HeldSendNotice } from './HeldSendNotice';
@@ -91,6 +92,37 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
     [conversation],
   );
 
+  const actions = useMemo<MessageActions>(
+    () => ({
+      onWordPress: aids.handleWordPress,
+      onPlayAudio,
+      onPlaySlowAudio: aids.handlePlaySlowAudio,
+      onTranslate: aids.handleTranslate,
+      onTextCorrection: aids.handleCorrection,
+      onAlternativeResponse: aids.handleAlternativeResponse,
+      onCorrectionExplanation: aids.handleCorrectionExplanation,
+      onSaveCorrection: aids.handleSaveCorrection,
+    }),
+    [
+      aids.handleWordPress,
+      onPlayAudio,
+      aids.handlePlaySlowAudio,
+      aids.handleTranslate,
+      aids.handleCorrection,
+      aids.handleAlternativeResponse,
+      aids.handleCorrectionExplanation,
+      aids.handleSaveCorrection,
+    ],
+  );
+  const selectedWord = aids.selectedWord?.word ?? null;
+  const chatMode = typeof chat?.mode === 'string' ? chat.mode : '';
+  const { highlightMode } = state.mirrors;
+  const display = useMemo<ChatDisplay>(
+    () => ({ colorScheme: scheme, chatMode, highlightMode, partnerName, selectedWord, player: player as unknown as WordLevelSource }),
+    [scheme, chatMode, highlightMode, partnerName, selectedWord, player],
+  );
+  const view = useMemo<ChatView>(() => ({ store: conversation, actions, display }), [conversation, actions, display]);
+
   const avatarUrl = typeof chat?.avatar_url === 'string' ? chat.avatar_url : undefined;
   const headerOptions = useMemo(
     () => ({
@@ -129,7 +161,6 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   }
 
   const userMessages = record.messages.filter((m) => m.role === 'user').length;
-  const selectedWord = aids.selectedWord?.word ?? null;
 
   return (
     <KeyboardAvoidingView
@@ -139,27 +170,9 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
     >
       {header}
       <ChatBanner banner={state.banner} onRetryConnection={() => conversation.retryConnection()} onClose={() => conversation.closeBanner()} />
-      <MessageList
-        messages={record.messages}
-        colorScheme={scheme}
-        onWordPress={aids.handleWordPress}
-        onPlayAudio={onPlayAudio}
-        onPlaySlowAudio={aids.handlePlaySlowAudio}
-        onTranslate={aids.handleTranslate}
-        onTextCorrection={aids.handleCorrection}
-        onAlternativeResponse={aids.handleAlternativeResponse}
-        onCorrectionExplanation={aids.handleCorrectionExplanation}
-        onSaveCorrection={aids.handleSaveCorrection}
-        playingAudioId={state.playingAudioId}
-        playingSlowAudioId={state.playingSlowAudioId}
-        player={player as unknown as WordLevelSource}
-        pulsingButtons={state.pulsingButtons}
-        selectedWord={selectedWord}
-        chatMode={typeof chat?.mode === 'string' ? chat.mode : ''}
-        highlightMode={state.mirrors.highlightMode}
-        partnerName={partnerName}
-        waitingForReply={state.waitingForReply}
-      />
+      <ChatProvider value={view}>
+        <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
+      </ChatProvider>
       <HeldSendNotice text={state.heldSend} />
       {record.message_limit_reached ? (
         <LimitNotice />
