@@ -256,20 +256,6 @@ export class ReplySpeechAssembler {
     return this.audio.bytes().length > 0 || this.alignment !== null;
   }
 
-  /**
-   * Closes the reply named by a "final" whose speech is known to be only a tail (its start
-   * went by while the socket was down, or before the chat was opened): nothing is written,
-   * the reply gets no speech rather than a part of it, and a repeat of the "final" agrees.
-   */
-  discardFinal(chatMessageId: MessageId): Promise<ReplyAudio> {
-    const earlier = this.finals.get(chatMessageId);
-    if (earlier) return earlier;
-    this.takeSpeech();
-    const none = Promise.resolve<ReplyAudio>({});
-    this.finals.set(chatMessageId, none);
-    return none;
-  }
-
   /** Hands over what was collected and starts afresh for the next reply. */
   takeSpeech(): CollectedSpeech {
     const taken = { audio: this.audio.bytes(), alignment: this.alignment, wordTimings: this.words?.finish() };

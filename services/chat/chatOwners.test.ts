@@ -170,7 +170,7 @@ describe('a reply is completed by the mode it began in', () => {
 
 describe('speech is whole or absent', () => {
   test('speech that resumes after a reconnect is not attached to the reply whose text came before the drop', async () => {
-    const { conversation, cable, requests, writes, message, player } = setup();
+    const { conversation, cable, requests, message, player } = setup();
     conversation.setConnection('connected', 0);
     await conversation.sendMessage('Hola');
     cable.deliver(userEcho('u1', 'Hola'));
@@ -185,12 +185,11 @@ describe('speech is whole or absent', () => {
     expect(message('r1')).toMatchObject({ chat_message_id: 'r1', content: 'Muy bien, gracias.' });
     expect(message('r1')!.audio_url).toBeUndefined();
     expect(message('r1')!.word_timings).toBeUndefined();
-    expect(writes).toEqual([]);
     expect(player.plays).toEqual([]);
   });
 
   test('a drop before any of the reply came: the tail that follows, and its text, make a reply without speech; the next reply is whole', async () => {
-    const { conversation, cable, writes, message } = setup();
+    const { conversation, cable, message } = setup();
     conversation.setConnection('connected', 0);
     await conversation.sendMessage('Hola');
     cable.deliver(chunk('Muy '));
@@ -201,7 +200,6 @@ describe('speech is whole or absent', () => {
     cable.deliver(partnerReply('r1', 'Muy bien, gracias.'));
     await flush();
     expect(message('r1')!.audio_url).toBeUndefined();
-    expect(writes).toEqual([]);
 
     await conversation.sendMessage('Y tú?');
     cable.deliver(partnerReply('r2', 'Bien.'));
@@ -211,16 +209,27 @@ describe('speech is whole or absent', () => {
     expect(message('r2')!.audio_url).toBe('file:///documents/audio_r2.mp3');
   });
 
+  test('a chat opened after the learner wrote, whose reply then comes whole, keeps and plays its speech', async () => {
+    const record = chatRecord({}, [OLD, { chat_message_id: 'u1', role: 'user', content: 'Hola' }]);
+    const { cable, message, player } = setup({ record });
+    cable.deliver(partnerReply('r1', 'Muy bien, gracias.'));
+    cable.deliver(chunk('Muy bien, '));
+    cable.deliver(chunk('gracias. '));
+    cable.deliver(finalFrame('r1'));
+    await flush();
+    expect(message('r1')!.audio_url).toBe('file:///documents/audio_r1.mp3');
+    expect(player.plays.map((p) => p.chatMessageId)).toEqual(['r1']);
+  });
+
   test('a chat opened while its reply streams keeps the reply without the tail of its speech', async () => {
     const record = chatRecord({}, [OLD, { chat_message_id: 'u1', role: 'user', content: 'Hola' }]);
-    const { cable, writes, message, player, state } = setup({ record });
+    const { cable, message, player, state } = setup({ record });
     cable.deliver(chunk('gracias. '));
     cable.deliver(partnerReply('r1', 'Muy bien, gracias.'));
     cable.deliver(finalFrame('r1'));
     await flush();
     expect(message('r1')).toBeDefined();
     expect(message('r1')!.audio_url).toBeUndefined();
-    expect(writes).toEqual([]);
     expect(player.plays).toEqual([]);
     expect(state().waitingForReply).toBe(false);
   });

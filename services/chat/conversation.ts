@@ -173,6 +173,10 @@ export class Conversation {
     this.replies = new ReplyLifecycle(options.writeAudioFile, {
       chatMode: () => this.connection.record?.chat.mode,
       isShown: (id) => this.connection.isShown(id),
+      contentOf: (id) => {
+        const record = this.connection.record;
+        return record ? findMessage(record, id)?.content : undefined;
+      },
       showReply: (reply) => this.showReply(reply),
       showReplies: (replies) =>
         this.batch(() => {

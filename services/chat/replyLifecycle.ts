@@ -11,9 +11,10 @@
 // switching to "text_only" mid-reply still lets the reply's speech complete it.
 //
 // Speech frames carry no reply id: the frames between two "final"s belong to the reply the
-// second one names. Speech whose start this chat did not see (the socket dropped mid-reply, or
-// the chat was opened while a reply streamed) is only a tail, and a tail is never attached: a
-// reply's speech is whole or absent.
+// second one names. Speech whose start this chat may not have seen (the socket dropped
+// mid-reply, or the chat was opened while a reply may have been streaming) may be only a tail;
+// it is kept only when its first spoken word is the first word of the reply's text. A tail is
+// never attached: a reply's speech is whole or absent.
 
 import { log } from '@/platform/log';
 import { ReplySpeechAssembler, type ReplyAudio, type SpeechChunk, type WriteAudioFile } from '@/services/audio/replyAssembly';
@@ -30,6 +31,8 @@ interface ReplyEntry {
   speaks: boolean;
   message?: ChatMessage;
   audio?: ReplyAudio;
+  /** The speech may be a tail: it is checked against the text before it is kept. */
+  suspect?: boolean;
 }
 
 export interface ReplyLifecycleState {
@@ -41,6 +44,8 @@ export interface ReplyHost {
   /** The chat's mode as it is now. */
   chatMode(): unknown;
   isShown(id: ChatMessageId): boolean;
+  /** The text of the message shown with this id, if any. */
+  contentOf(id: ChatMessageId): string | undefined;
   /** A reply is complete: show it (and play it when it has speech). */
   showReply(reply: ChatMessage): void;
   /** Replies shown as text after a drop, their speech lost with it. */
@@ -154,7 +159,7 @@ export class ReplyLifecycle extends Observable<ReplyLifecycleState> {
     const id = message.chat_message_id;
     const entry = this.table.get(id);
     if (entry?.stage === 'speech') {
-      this.complete(id, message, entry.audio ?? {});
+      this.complete(id, message, wholeOrNone(entry.audio ?? {}, message.content, entry.suspect === true));
       return;
     }
     if (entry && entry.stage !== 'text') return;
@@ -180,25 +185,26 @@ export class ReplyLifecycle extends Observable<ReplyLifecycleState> {
       this.assembler.takeSpeech();
       return;
     }
-    let tail = this.tailIds.delete(id);
-    if (!tail && this.tailUnknown) {
-      tail = true;
+    let suspect = this.tailIds.delete(id);
+    if (!suspect && this.tailUnknown) {
+      suspect = true;
       this.tailUnknown = false;
     }
     // The speech is taken synchronously inside, before the file write waits.
-    const audio = await (tail ? this.assembler.discardFinal(id) : this.assembler.handleFinalAudio(id));
+    const audio = await this.assembler.handleFinalAudio(id);
     if (this.closed) return;
     const current = this.table.get(id);
     if (current?.stage === 'text') {
-      this.complete(id, current.message!, audio);
+      this.complete(id, current.message!, wholeOrNone(audio, current.message!.content, suspect));
       return;
     }
     if (this.host.isShown(id)) {
       // The text was shown on its own (after a drop); its whole speech joins it without playing.
-      if (audio.audioUrl) this.host.attachSpeech(id, { ...audio, audioUrl: audio.audioUrl });
+      const whole = wholeOrNone(audio, this.host.contentOf(id), suspect);
+      if (whole.audioUrl) this.host.attachSpeech(id, { ...whole, audioUrl: whole.audioUrl });
       return;
     }
-    if (!current) this.table.set(id, { stage: 'speech', speaks, audio });
+    if (!current) this.table.set(id, { stage: 'speech', speaks, audio, suspect });
   }
 
   private complete(id: ChatMessageId, message: ChatMessage, audio: ReplyAudio): void {
@@ -271,6 +277,20 @@ export class ReplyLifecycle extends Observable<ReplyLifecycleState> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+/**
+ * Speech that may be a tail is kept only when it begins where the text begins: its first
+ * spoken word is the text's first word. Without timing there is no telling, and none is kept.
+ */
+function wholeOrNone(audio: ReplyAudio, content: string | undefined, suspect: boolean): ReplyAudio {
+  if (!suspect || audio.audioUrl === undefined) return audio;
+  const spoken = firstWord(audio.wordTimings?.words.join(' ') ?? '');
+  return spoken !== '' && spoken === firstWord(content ?? '') ? audio : {};
+}
+
+function firstWord(text: string): string {
+  return text.normalize('NFC').toLocaleLowerCase().replace(/[^\p{L}\p{M}\p{N}]+/gu, ' ').trim().split(' ')[0] ?? '';
 }
 
 /** The reply with its speech: the local file and word timings, or as it came when it has none. */
