@@ -74,7 +74,7 @@ function playAndWatch(page: Page, source: { url: string } | { assembleFrom: stri
       const samples: { position: number; level: number; playing: boolean }[] = [];
       let duration = 0;
       const done = new Promise<void>((resolve) => player.on('firstPlaybackFinished', (id) => (finished.push(id), resolve())));
-      await player.playSound(address, wordTimings, 'm1', false, 'word', text);
+      await player.playSound(address, { wordTimings, chatMessageId: 'm1', highlightMode: 'word', text });
       const level = player.getWordAnimation(1, 'm1', 'word', text);
       const timer = setInterval(() => {
         const status = player.sound?.getStatus();
