@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 // A press that moves the learner (to another screen, or a window opening or closing over this
 // one) makes the app ignore presses until the move is done. Without it the second tap of a
@@ -88,24 +88,14 @@ export interface PressGateHostProps {
 }
 
 /**
- * Around the whole app. While a move is under way it takes every touch before any control
- * can (the responder capture), and a transparent shield lies over the screens; in the browser
- * a click that arrives before the shield is drawn is stopped on its way down as well.
+ * Around the whole app. While a move is under way a transparent shield lies over the screens
+ * (drawn in the same frame as the move, since the hold starts before it is painted), and on
+ * the phones every touch is taken before any control can see it. A window's own layer stays
+ * above: what opened is ready for its presses, the screen behind it is not.
  */
 export function PressGateHost({ moveKey, gate = pressGate, children }: PressGateHostProps) {
   useMoveOnChange(moveKey, gate);
   const held = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const stop = (event: Event) => {
-      if (!gate.isHeld()) return;
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    window.addEventListener('click', stop, true);
-    return () => window.removeEventListener('click', stop, true);
-  }, [gate]);
 
   return (
     <View style={styles.root} onStartShouldSetResponderCapture={() => gate.isHeld()} onResponderTerminationRequest={() => false}>
@@ -125,6 +115,5 @@ export function PressGateHost({ moveKey, gate = pressGate, children }: PressGate
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  // Above the windows too (the browser draws them in a layer of their own at 9999).
-  shield: { ...StyleSheet.absoluteFill, zIndex: 100000 },
+  shield: { ...StyleSheet.absoluteFill, zIndex: 1000 },
 });
