@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 // A press that moves the learner (to another screen, or a window opening or closing over this
 // one) makes the app ignore presses until the move is done. Without it the second tap of a
@@ -89,18 +89,21 @@ export interface PressGateHostProps {
 
 /**
  * Around the whole app. While a move is under way a transparent shield lies over the screens
- * (drawn in the same frame as the move, since the hold starts before it is painted), and on
- * the phones every touch is taken before any control can see it. A window's own layer stays
- * above: what opened is ready for its presses, the screen behind it is not.
+ * (in place before the move is painted: the hold starts in the press, or in the layout pass of
+ * the move), and on the phones every touch is taken before any control can see it. In the
+ * browser the shield covers the windows too, so a sheet still sliding in does not take the
+ * second tap either (its dim layer would close it); a phone draws a window in a native layer
+ * of its own, which the shield does not reach.
  */
 export function PressGateHost({ moveKey, gate = pressGate, children }: PressGateHostProps) {
   useMoveOnChange(moveKey, gate);
   const held = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  useBrowserShield(gate);
 
   return (
     <View style={styles.root} onStartShouldSetResponderCapture={() => gate.isHeld()} onResponderTerminationRequest={() => false}>
       {children}
-      {held && (
+      {held && Platform.OS !== 'web' && (
         <View
           testID="press-shield"
           style={styles.shield}
@@ -113,7 +116,40 @@ export function PressGateHost({ moveKey, gate = pressGate, children }: PressGate
   );
 }
 
+/**
+ * In the browser every view is a layer of its own and the windows lie in a layer above the
+ * app, so there the shield is a layer over the whole page, added and taken away the moment the
+ * hold starts and ends (before anything is painted, and before the next click can land).
+ */
+function useBrowserShield(gate: PressGate): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let shield: HTMLDivElement | null = null;
+    const sync = () => {
+      if (gate.getSnapshot() && !shield) {
+        shield = document.createElement('div');
+        shield.setAttribute('data-testid', 'press-shield');
+        shield.setAttribute('aria-hidden', 'true');
+        Object.assign(shield.style, { position: 'fixed', inset: '0', zIndex: String(SHIELD_LAYER) });
+        document.body.appendChild(shield);
+      } else if (!gate.getSnapshot() && shield) {
+        shield.remove();
+        shield = null;
+      }
+    };
+    sync();
+    const unsubscribe = gate.subscribe(sync);
+    return () => {
+      unsubscribe();
+      shield?.remove();
+    };
+  }, [gate]);
+}
+
+/** Above the browser's window layer (9999). */
+const SHIELD_LAYER = 10000;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  shield: { ...StyleSheet.absoluteFill, zIndex: 1000 },
+  shield: { ...StyleSheet.absoluteFill, zIndex: SHIELD_LAYER },
 });

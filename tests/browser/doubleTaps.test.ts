@@ -14,7 +14,7 @@ before(async () => {
 
 const PASSWORD = 'secret123';
 /** Between the two taps of a learner's double tap. */
-const SECOND_TAP_MS = 150;
+const SECOND_TAP_MS = 100;
 
 async function post(path: string, body: unknown, token?: string, method = 'POST'): Promise<Record<string, unknown>> {
   const response = await fetch(SERVICE_URL + path, {
@@ -37,16 +37,19 @@ async function onboardedLearner(chats?: { count: number; user_messages: number }
   return email;
 }
 
-/** Two taps on the middle of the control, as a finger gives them. */
-async function doubleTap(page: Page, control: Locator): Promise<void> {
+/**
+ * Two taps on one point of the control, as a finger gives them: by default its middle, or
+ * `at` pixels in from its top left (where what comes next lies under the finger).
+ */
+async function doubleTap(page: Page, control: Locator, options: { at?: { x?: number; y?: number }; gapMs?: number } = {}): Promise<void> {
   // Once the control takes presses (the screen may still be settling from the move that brought it).
   await control.click({ trial: true });
   const box = await control.boundingBox();
   assert.ok(box, 'the control is on the screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const x = box.x + (options.at?.x ?? box.width / 2);
+  const y = box.y + (options.at?.y ?? box.height / 2);
   await page.mouse.click(x, y);
-  await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
+  await new Promise((resolve) => setTimeout(resolve, options.gapMs ?? SECOND_TAP_MS));
   await page.mouse.click(x, y);
 }
 
@@ -64,7 +67,8 @@ test('"Save Details" tapped twice saves once and goes back to the menu; the lear
   await waitForPath(page, '/settings/details');
   await page.getByLabel('Last Name').fill('Okafor');
 
-  await doubleTap(page, page.getByRole('button', { name: 'Save Details' }));
+  // Near its top edge: the menu's "Logout" comes to lie there.
+  await doubleTap(page, page.getByRole('button', { name: 'Save Details' }), { at: { y: 6 } });
   await settle();
   assert.equal(path(page), '/settings');
   await page.getByRole('button', { name: 'Logout' }).waitFor();
@@ -84,19 +88,25 @@ test('"End Chat" tapped twice opens its sheet and nothing behind it: no word loo
   await page.getByRole('group', { name: /^You: / }).first().waitFor();
   await new Promise((resolve) => setTimeout(resolve, 800));
 
-  await page.getByRole('button', { name: 'Chat menu' }).click();
-  const endChat = page.getByRole('button', { name: 'End Chat', exact: true });
-  await endChat.waitFor();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  await clearRequests();
-  await doubleTap(page, endChat);
-  await page.getByText("You've earned").waitFor();
-  await settle();
-  await screenshot(page, 'double-tap-end-chat');
+  // A quick second tap finds the chat behind the sliding sheet (a learner message's help
+  // buttons lie under "End Chat"); a slower one finds the sheet's dim layer, which closes it.
+  for (const gapMs of [100, 250]) {
+    await page.getByRole('button', { name: 'Chat menu' }).click();
+    const endChat = page.getByRole('button', { name: 'End Chat', exact: true });
+    await endChat.waitFor();
+    await clearRequests();
+    await doubleTap(page, endChat, { gapMs });
+    await page.getByText("You've earned").waitFor();
+    await settle();
+    await screenshot(page, `double-tap-end-chat-${gapMs}`);
 
-  assert.equal(await page.getByLabel(/^Look-up of /).count(), 0, 'a word look-up opened');
-  const asked = (await serviceRequests()).filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
-  assert.deepEqual(asked, []);
+    assert.equal(await page.getByText("You've earned").count(), 1, 'the sheet stays open');
+    assert.equal(await page.getByLabel(/^Look-up of /).count(), 0, 'a word look-up opened');
+    const asked = (await serviceRequests()).filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+    assert.deepEqual(asked, [], `after a second tap ${gapMs} ms later`);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByText("You've earned").waitFor({ state: 'detached' });
+  }
   await context.close();
 });
 
@@ -112,7 +122,8 @@ test('History\'s "Delete" tapped twice deletes the chat and stays on the emptied
   await confirm.waitFor();
   await new Promise((resolve) => setTimeout(resolve, 500));
 
-  await doubleTap(page, confirm);
+  // Near its left edge: the empty list's "Start a New Chat" comes to lie there.
+  await doubleTap(page, confirm, { at: { x: 6 } });
   await page.getByText('No chat history available.').waitFor();
   await settle();
   assert.equal(path(page), '/history');
