@@ -1,4 +1,4 @@
-import { assertPlainFileName } from '@/platform/files.web';
+import { assertPlainFileName } from '@/platform/filesTypes';
 
 import { isLocalAudioAddress } from './addresses';
 import { concatBytes, decodeBase64, decodeBase64Portable } from './base64';

@@ -54,7 +54,7 @@ async function open() {
       '(tabs)/history/index': HistoryScreen,
       '(tabs)/speak/index': () => null,
       '(tabs)/speak/chat': Probe,
-      '(tabs)/speak/feedback': Probe,
+      '(tabs)/history/feedback': Probe,
     },
     { initialUrl: '/history', wrapper: Wrapper },
   );
@@ -105,7 +105,7 @@ test('coming back to the screen shows page 1 again, after the placeholders', asy
   await act(async () => fireEvent(screen.getByTestId('history-list'), 'endReached'));
   await settle();
   expect(screen.getByText('Chat 2')).toBeOnTheScreen();
-  await act(async () => router.push({ pathname: '/(tabs)/speak/feedback', params: { id: '1' } }));
+  await act(async () => router.push({ pathname: '/(tabs)/history/feedback', params: { id: '1' } }));
   await act(async () => router.back());
   expect(screen.getByLabelText('Loading chats')).toBeOnTheScreen();
   await act(async () => again.release(pageOf(1, 2, [chat(1)])));

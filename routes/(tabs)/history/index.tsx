@@ -86,7 +86,7 @@ export default function HistoryScreen() {
   const handleEditTitle = useCallback(() => void list?.commitEdit(), [list]);
   const handleFeedback = useCallback((id: number) => {
     lightTap();
-    router.push({ pathname: '/(tabs)/speak/feedback', params: { id: String(id) } });
+    router.push({ pathname: '/(tabs)/history/feedback', params: { id: String(id) } });
   }, []);
   const handleDeleteChat = useCallback(
     (id: number) => {
@@ -172,11 +172,13 @@ export default function HistoryScreen() {
   return (
     <ThemedView style={styles.screen}>
       {body}
+      {/* Under the list, in a room of its own: over the top it hid the first row's buttons. */}
       {state?.notice ? (
         <Notification
           key={state.notice.id}
           message={state.notice.message}
           type="error"
+          placement="inline"
           onDismiss={() => list?.clearNotice()}
         />
       ) : null}
