@@ -119,12 +119,12 @@ test('speech assembled from streamed chunks plays from a local blob address with
   };
   assert.match(run.address, /^blob:/);
   assert.deepEqual(run.finished, ['m1']);
-  // "amigo" follows "Hola " (5 × 160 ms) and runs to its comma; "qué" begins where the second
-  // chunk ends (800 + 7 × 114.29 = 1600 ms), not one character earlier.
-  assert.deepEqual(run.timings.words, ['Hola', 'amigo', 'qué', 'tal']);
+  // "amigo," follows "Hola " (5 × 160 ms) and runs, with its comma, to the space after it, where
+  // the second chunk ends; "qué" begins there (800 + 7 × 114.29 = 1600 ms), not one character earlier.
+  assert.deepEqual(run.timings.words, ['Hola', 'amigo,', 'qué', 'tal.']);
   const [, start, next] = run.timings.word_start_times_ms;
   const end = start + run.timings.word_durations_ms[1];
-  assert.ok(Math.abs(start - 800) < 1e-6 && Math.abs(end - 1485.7142857142858) < 1e-6, `amigo at ${start}..${end}`);
+  assert.ok(Math.abs(start - 800) < 1e-6 && Math.abs(end - 1600) < 1e-6, `amigo, at ${start}..${end}`);
   assert.ok(Math.abs(next - 1600) < 1e-6, `qué at ${next}`);
   assertWordRoseAndFell(run, { start, end });
   await context.close();
