@@ -6,12 +6,14 @@ import { ICON_FONTS, iconFontOf, type IconFontName } from './iconFonts';
 import { ICONS, type GlyphName } from './icons';
 import { useColorScheme } from './useColorScheme';
 
-// Each font is fetched the first time one of its glyphs is drawn.
+// Each font is fetched the first time one of its glyphs is drawn. They are cut down to the
+// glyphs of the icon table (scripts/make-icon-fonts.ts): a few KB each, where the libraries'
+// whole fonts are some 2 MB.
 const FONT_FILES: Record<IconFontName, number> = {
-  'fa-solid': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
-  'fa-regular': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Regular.ttf'),
-  'fa-brands': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Brands.ttf'),
-  mci: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  'fa-solid': require('@/assets/fonts/icons-fa-solid.ttf'),
+  'fa-regular': require('@/assets/fonts/icons-fa-regular.ttf'),
+  'fa-brands': require('@/assets/fonts/icons-fa-brands.ttf'),
+  mci: require('@/assets/fonts/icons-mci.ttf'),
 };
 
 function iconSet(name: IconFontName) {
