@@ -188,9 +188,10 @@ async function signInToken(serviceUrl: string): Promise<string> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
   });
-  const body = (await response.json()) as { token?: string };
-  if (!response.ok || !body.token) throw new Error(`The stand-in did not sign the learner in (${response.status})`);
-  return body.token;
+  // Kept as the app keeps it: the header's value as it came.
+  const token = response.headers.get('Authorization');
+  if (!response.ok || !token) throw new Error(`The stand-in did not sign the learner in (${response.status})`);
+  return token;
 }
 
 function table(title: string, rows: [string, Figures][]): void {

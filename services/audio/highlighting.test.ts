@@ -1,12 +1,10 @@
-import { Animated } from 'react-native';
-
-import { animatedLevelKit } from './animatedLevels';
 import { createPlainLevelKit, type PlainLevel } from './levels';
 import { ReplySpeechAssembler } from './replyAssembly';
 import { arraysEqual, cleanWordForComparison, SentenceAnimationService } from './SentenceAnimationService';
 import { TimingTableBuilder } from './timingDriver';
 import type { WordTimings } from './types';
 import { WordAnimationService } from './WordAnimationService';
+import { wordLevelKit } from './wordLevels';
 
 function timings(spans: [string, number, number][]): WordTimings {
   return {
@@ -162,18 +160,21 @@ describe('word mode', () => {
     expect(level.value).toBe(1);
   });
 
-  test('with Animated levels a word rises to 1 over 50 ms and falls back', () => {
+  test("with the app's levels a word rises to 1 over 50 ms and falls back", () => {
     jest.useFakeTimers();
     try {
-      const driver = new WordAnimationService(animatedLevelKit, false);
+      const driver = new WordAnimationService(wordLevelKit, false);
       driver.initializeAnimations(threeWords, 'm1');
-      const level = driver.getWordAnimation(0, 'm1') as Animated.Value & { __getValue(): number };
+      const level = driver.getWordAnimation(0, 'm1');
       driver.startHighlighting(10);
-      jest.advanceTimersByTime(100);
-      expect(level.__getValue()).toBe(1);
+      jest.advanceTimersByTime(20);
+      expect(level.value).toBeGreaterThan(0);
+      expect(level.value).toBeLessThan(1);
+      jest.advanceTimersByTime(80);
+      expect(level.value).toBe(1);
       driver.startHighlighting(120);
       jest.advanceTimersByTime(100);
-      expect(level.__getValue()).toBe(0);
+      expect(level.value).toBe(0);
     } finally {
       jest.useRealTimers();
     }
