@@ -20,10 +20,6 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// Reanimated's worklets have no native runtime here: their own stand-in runs them on the JS
-// thread, and animated styles land in `jestAnimatedStyle`.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 jest.mock('@sentry/react-native', () => ({
   init: jest.fn(),
   wrap: (component: unknown) => component,

@@ -1,10 +1,12 @@
+import { Animated } from 'react-native';
+
 import { createPlainLevelKit, type PlainLevel } from './levels';
 import { ReplySpeechAssembler } from './replyAssembly';
 import { arraysEqual, cleanWordForComparison, SentenceAnimationService } from './SentenceAnimationService';
 import { TimingTableBuilder } from './timingDriver';
 import type { WordTimings } from './types';
 import { WordAnimationService } from './WordAnimationService';
-import { wordLevelKit } from './wordLevels';
+import { levelValue, wordLevelKit } from './wordLevels';
 
 function timings(spans: [string, number, number][]): WordTimings {
   return {
@@ -160,23 +162,23 @@ describe('word mode', () => {
     expect(level.value).toBe(1);
   });
 
-  test("with the app's levels a word rises to 1 over 50 ms and falls back", () => {
-    jest.useFakeTimers();
+  test("on a phone the app's levels fade on the native driver, 50 ms each way, and stop at once", () => {
+    const timing = jest.spyOn(Animated, 'timing');
     try {
       const driver = new WordAnimationService(wordLevelKit, false);
       driver.initializeAnimations(threeWords, 'm1');
       const level = driver.getWordAnimation(0, 'm1');
       driver.startHighlighting(10);
-      jest.advanceTimersByTime(20);
-      expect(level.value).toBeGreaterThan(0);
-      expect(level.value).toBeLessThan(1);
-      jest.advanceTimersByTime(80);
-      expect(level.value).toBe(1);
       driver.startHighlighting(120);
-      jest.advanceTimersByTime(100);
-      expect(level.value).toBe(0);
+      expect(timing.mock.calls.map(([value, config]) => [value, config])).toEqual([
+        [level, { toValue: 1, duration: 50, useNativeDriver: true }],
+        [level, { toValue: 0, duration: 50, useNativeDriver: true }],
+      ]);
+      wordLevelKit.set(level, 1);
+      driver.stopHighlighting();
+      expect(levelValue(level)).toBe(0);
     } finally {
-      jest.useRealTimers();
+      timing.mockRestore();
     }
   });
 });

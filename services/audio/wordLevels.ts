@@ -1,25 +1,20 @@
-// The app's highlight levels on a phone: Reanimated shared values, animated on the UI thread,
-// so a fading word costs the JavaScript thread nothing and React never redraws it. The word's
-// background follows its level through an animated style (widgets/chat/bubble/HighlightedText).
-import { cancelAnimation, Easing, makeMutable, withTiming, type SharedValue } from 'react-native-reanimated';
+// The app's highlight levels on a phone: React Native's Animated values, faded by the native
+// driver, so a fade runs on the UI thread, costs the JavaScript thread nothing and never
+// redraws the word through React. Background colours are among the props the native driver
+// animates; the word binds its background to the level (widgets/chat/bubble/HighlightedText).
+import { Animated } from 'react-native';
 
 import type { LevelKit } from './levels';
 
-export type WordLevel = SharedValue<number>;
-
-// The curve React Native's Animated.timing uses by default, which the fades were tuned with.
-const EASE = Easing.inOut(Easing.ease);
+export type WordLevel = Animated.Value;
 
 export const wordLevelKit: LevelKit<WordLevel> = {
-  create: (value) => makeMutable(value),
-  set: (level, value) => {
-    cancelAnimation(level);
-    level.value = value;
-  },
+  create: (value) => new Animated.Value(value),
+  set: (level, value) => level.setValue(value),
   animate: (level, value, durationMs) => {
-    level.value = withTiming(value, { duration: durationMs, easing: EASE });
+    Animated.timing(level, { toValue: value, duration: durationMs, useNativeDriver: true }).start();
   },
 };
 
-/** The level's value now (tests and the browser benchmark read it). */
-export const levelValue = (level: WordLevel): number => level.value;
+/** The level's value as JavaScript last knew it (tests read it). */
+export const levelValue = (level: WordLevel): number => (level as unknown as { __getValue(): number }).__getValue();

@@ -56,11 +56,7 @@ const actionLabels = () =>
     : [];
 const action = (label: string) => within(screen.getByTestId('bubble-actions')).getByRole('button', { name: label });
 const all = { includeHiddenElements: true };
-/** A word's style as drawn now, its animated background (worked out off React) included. */
-const wordStyle = (piece: string, at = 0) => {
-  const { props } = screen.getAllByText(`${piece} `, all)[at];
-  return { ...StyleSheet.flatten(props.style), ...props.jestAnimatedStyle?.value };
-};
+const wordStyle = (piece: string, at = 0) => StyleSheet.flatten(screen.getAllByText(`${piece} `, all)[at].props.style);
 const word = (piece: string, at = 0) => screen.getAllByLabelText(piece, all)[at];
 /** The channels of an rgba() text; interpolated colours come back rounded to 1/255 alpha. */
 function rgba(color: unknown): number[] {
@@ -327,14 +323,7 @@ describe('correction, explanation and alternative', () => {
 });
 
 describe('highlight levels', () => {
-  // Animated styles are worked out on the next frames, as on a phone's UI thread.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-  const lightUp = (level: WordLevel) =>
-    act(() => {
-      wordLevelKit.set(level, 1);
-      jest.advanceTimersByTime(50);
-    });
+  const lightUp = (level: WordLevel) => act(() => wordLevelKit.set(level, 1));
 
   /** A stand-in player: one level per (message, word) for the playback under way. */
   function fakePlayer() {

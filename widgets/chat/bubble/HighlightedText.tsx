@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
-import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reanimated';
+import { useMemo, type ReactNode } from 'react';
+import { Animated, type StyleProp, type TextStyle } from 'react-native';
 
 import type { WordLevel } from '@/services/audio/wordLevels';
 
@@ -15,21 +14,17 @@ export interface HighlightedTextProps {
 }
 
 /**
- * A word's text with its background bound to its highlight level. On a phone the background
- * is an animated style worked out on the UI thread, so a fade never reaches React.
+ * A word's text with its background bound to its highlight level. On a phone the level is
+ * faded by the native driver, so the colour changes on the UI thread and React never redraws
+ * the word.
  */
 export function HighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
-  if (!level || !highlight) return <Animated.Text style={style}>{children}</Animated.Text>;
-  return (
-    <LitText level={level} highlight={highlight} style={style}>
-      {children}
-    </LitText>
+  const background = useMemo(
+    () =>
+      level && highlight
+        ? level.interpolate({ inputRange: [0, 1], outputRange: [HIGHLIGHT_CLEAR, highlight], extrapolate: 'clamp' })
+        : undefined,
+    [level, highlight],
   );
-}
-
-function LitText({ level, highlight, style, children }: HighlightedTextProps & { level: WordLevel; highlight: string }) {
-  const background = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(Math.min(1, Math.max(0, level.value)), [0, 1], [HIGHLIGHT_CLEAR, highlight]),
-  }));
-  return <Animated.Text style={[style, background]}>{children}</Animated.Text>;
+  return <Animated.Text style={[style, background !== undefined && { backgroundColor: background }]}>{children}</Animated.Text>;
 }
