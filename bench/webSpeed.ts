@@ -16,7 +16,6 @@
 //   npm run bench:web -- --check   also exit 1 when an aim is missed
 //   npm run bench:web -- --app-build=DIR   measure an app build exported earlier (web only)
 //   npm run bench:web -- --rounds=N         rounds of cold loads (default 7, at least 5)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +24,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDevService } from '@/dev-service/server';
 
+import { findChromium, freePort, signInToken, storedSignIn } from './browserKit';
 import { fmt, median, rotated, spread } from './measure';
 import { androidBundleBytes, BASELINES, baselineProject, exportProject, root } from './templates';
 import { serveBuild } from './webServe';
@@ -56,31 +56,6 @@ interface Load {
   firstScreenMs: number;
 }
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // Page scripts are plain text: tsx would otherwise wrap named functions in a helper that
 // the page does not have.
@@ -182,17 +157,6 @@ function figures(loads: Load[]): Figures {
 
 const kib = (values: number[]) => values.map((v) => v / 1024);
 
-async function signInToken(serviceUrl: string): Promise<string> {
-  const response = await fetch(`${serviceUrl}/api/v1/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
-  });
-  // Kept as the app keeps it: the header's value as it came.
-  const token = response.headers.get('Authorization');
-  if (!response.ok || !token) throw new Error(`The stand-in did not sign the learner in (${response.status})`);
-  return token;
-}
 
 function table(title: string, rows: [string, Figures][]): void {
   console.log('');
@@ -268,7 +232,7 @@ async function main() {
         name: 'app signed in',
         url: `${appServer.url}/speak`,
         markers: ['Grammar practice', 'You will be chatting with'],
-        init: `localStorage.setItem('authToken', ${JSON.stringify(token)}); localStorage.setItem('onboardingCompleted', 'true');`,
+        init: storedSignIn(token),
       });
     }
 
@@ -328,10 +292,10 @@ async function main() {
     }
     exportProject(root, 'android', join(work, 'app-android'), appEnv);
     const appBytes = androidBundleBytes(join(work, 'app-android'));
-    const mb = (bytes: number) => `${fmt(bytes / 1e6)} MB`;
+    const mb = (bytes: number) => `${fmt(bytes / 1e6, 3)} MB`;
     console.log(`Android Hermes bundle (expo export -p android): app ${mb(appBytes)}`);
     for (const [name, bytes] of sizes) {
-      const r = { value: appBytes / bytes, text: `${fmt(appBytes / bytes)}x` };
+      const r = { value: appBytes / bytes, text: `${fmt(appBytes / bytes, 3)}x` };
       console.log(`  / ${name} ${mb(bytes)}: ${name === defaultTemplate ? verdict('Android bundle', r, AIMS.androidBundle) : r.text}`);
     }
     if (misses.length > 0) console.log(`\nAims missed: ${misses.join(', ')}`);
