@@ -16,7 +16,8 @@
 //   npm run bench:chat                     print the figures
 //   npm run bench:chat -- --check          also exit 1 when an aim is missed
 //   npm run bench:chat -- --rounds=N       rounds (default 5, at least 5)
-//   npm run bench:chat -- --app-build=DIR  a build exported earlier against the stand-in on --port
+//   npm run bench:chat -- --only=playback  (or --only=chats) one half alone
+//   npm run bench:chat -- --app-build=DIR --port=P  a build exported earlier against a stand-in on P
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,17 +117,15 @@ async function openLongChat(browser: Browser, appUrl: string, service: Service, 
     const open = page.getByRole('button', { name: `Open chat ${title}`, exact: true });
     await open.waitFor({ timeout: 30_000 });
     await open.evaluate((element) => element.setAttribute('data-bench-open', ''));
-    const firstBubbleMs = (await page.evaluate(
-      ({ line }) =>
-        new Promise<number>((resolve) => {
-          const start = performance.now();
-          const seen = () => (document.body.textContent ?? '').includes(line) && location.pathname.includes('/speak/chat');
-          const tick = () => (seen() ? resolve(performance.now() - start) : requestAnimationFrame(tick));
-          (document.querySelector('[data-bench-open]') as HTMLElement).click();
-          requestAnimationFrame(tick);
-        }),
-      { line: LAST_LINE },
-    )) as number;
+    // A page script as plain text: tsx would wrap a function here in a helper the page lacks.
+    const firstBubbleMs = (await page.evaluate(`new Promise((resolve) => {
+      const line = ${JSON.stringify(LAST_LINE)};
+      const start = performance.now();
+      const seen = () => (document.body.textContent || '').includes(line) && location.pathname.includes('/speak/chat');
+      const tick = () => (seen() ? resolve(performance.now() - start) : requestAnimationFrame(tick));
+      document.querySelector('[data-bench-open]').click();
+      requestAnimationFrame(tick);
+    })`)) as number;
     // Let the rest of the screen settle, then weigh what it keeps.
     await page.waitForTimeout(1500);
     await cdp.send('HeapProfiler.enable');
@@ -193,12 +192,22 @@ async function main() {
     });
     cleanups.push(() => browser.close());
 
-    // ---- playback ----
+    const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+    if (only !== 'chats') await benchPlayback(browser, server.url, service, rounds, misses);
+    if (only !== 'playback') await benchLongChats(browser, server.url, service, rounds, misses);
+    if (misses.length > 0) console.log(`\nAims missed: ${misses.join(', ')}`);
+    if (check && misses.length > 0) process.exitCode = 1;
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  }
+}
+
+async function benchPlayback(browser: Browser, appUrl: string, service: Service, rounds: number, misses: string[]): Promise<void> {
     const modes: Mode[] = ['word', 'sentence', 'off'];
-    await playOnce(browser, server.url, service, 'word');
+    await playOnce(browser, appUrl, service, 'word');
     const plays = new Map<Mode, Playback[]>(modes.map((m) => [m, []]));
     for (let i = 0; i < rounds; i++) {
-      for (const mode of rotated(modes, i)) plays.get(mode)!.push(await playOnce(browser, server.url, service, mode));
+      for (const mode of rotated(modes, i)) plays.get(mode)!.push(await playOnce(browser, appUrl, service, mode));
     }
     console.log('');
     console.log(`Reply playback, main-thread and script time per second of playback: median (range) of ${rounds} rounds`);
@@ -217,7 +226,10 @@ async function main() {
       console.log(line);
     }
 
-    // ---- long chats ----
+}
+
+async function benchLongChats(browser: Browser, appUrl: string, service: Service, rounds: number, misses: string[]): Promise<void> {
+    const url = service.url;
     const sizes = [10, 100, 1000];
     const titles = new Map<number, string>();
     const learner = { email: EMAIL };
@@ -230,10 +242,10 @@ async function main() {
       });
       titles.set(size, `Bench chat of ${size}`);
     }
-    await openLongChat(browser, server.url, service, titles.get(10)!);
+    await openLongChat(browser, appUrl, service, titles.get(10)!);
     const opens = new Map<number, LongChat[]>(sizes.map((s) => [s, []]));
     for (let i = 0; i < rounds; i++) {
-      for (const size of rotated(sizes, i)) opens.get(size)!.push(await openLongChat(browser, server.url, service, titles.get(size)!));
+      for (const size of rotated(sizes, i)) opens.get(size)!.push(await openLongChat(browser, appUrl, service, titles.get(size)!));
     }
     console.log('');
     console.log(`Opening a past chat from History: median (range) of ${rounds} rounds`);
@@ -260,11 +272,6 @@ async function main() {
       }
       console.log(line);
     }
-    if (misses.length > 0) console.log(`\nAims missed: ${misses.join(', ')}`);
-    if (check && misses.length > 0) process.exitCode = 1;
-  } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup();
-  }
 }
 
 main().catch((error) => {
