@@ -29,7 +29,7 @@ async function openApp(page: Page): Promise<void> {
 function playAndWatch(page: Page, source: { url: string } | { assembleFrom: string }): Promise<Run> {
   return page.evaluate(
     async ({ source, timings }) => {
-      type Level = { __getValue(): number };
+      type Level = { value: number };
       type Player = {
         on(event: string, handler: (id: unknown) => void): void;
         playSound(...args: unknown[]): Promise<unknown>;
@@ -80,7 +80,7 @@ function playAndWatch(page: Page, source: { url: string } | { assembleFrom: stri
         const status = player.sound?.getStatus();
         if (!status) return;
         duration = status.durationMillis;
-        samples.push({ position: status.positionMillis, level: level.__getValue(), playing: status.playing });
+        samples.push({ position: status.positionMillis, level: level.value, playing: status.playing });
       }, 20);
       await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 8000))]);
       await new Promise((resolve) => setTimeout(resolve, 300));
