@@ -15,6 +15,9 @@ export const ALLOWED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.VIBRATE',
+  // Practice reminders: shown as notifications, and set again after the phone restarts.
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** The text expo-audio puts in when the app gives none. */
@@ -63,7 +66,14 @@ function generate(root) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const { manifest, config } = generate(root);
+  let generated;
+  try {
+    generated = generate(root);
+  } catch (error) {
+    console.error(`The Android project could not be generated:\n${String(error.stderr ?? error.message).trim()}`);
+    process.exit(1);
+  }
+  const { manifest, config } = generated;
   const problems = findProblems({
     manifest,
     blocked: config.android?.blockedPermissions ?? [],

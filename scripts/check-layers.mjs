@@ -12,8 +12,8 @@ const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
 /** Top to bottom; folders on one step may import each other (the loop check still applies). */
 export const LAYERS = [['routes'], ['widgets'], ['stores'], ['services'], ['platform'], ['theme', 'tables', 'assets']];
-/** The shared test tools, which only tests may import. */
-const TEST_TOOLS = 'tests';
+/** The shared test tools and the local stand-in service, which only tests may import. */
+const TEST_TOOLS = new Set(['tests', 'dev-service']);
 const isTest = (path) => /\.test\.[jt]sx?$/.test(path);
 
 const rank = new Map(LAYERS.flatMap((step, i) => step.map((folder) => [folder, LAYERS.length - i])));
@@ -65,7 +65,7 @@ export function checkLayers() {
         targets.add(target);
         const [from, to] = [topOf(file), topOf(target)];
         if (from === to) continue;
-        if (to === TEST_TOOLS && isTest(file)) {
+        if (TEST_TOOLS.has(to) && isTest(file)) {
           testUses.get(from).add(to);
           continue;
         }
@@ -153,7 +153,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   for (const step of LAYERS) {
     for (const folder of step) {
       const imported = [...uses.get(folder)].sort((a, b) => rank.get(b) - rank.get(a) || a.localeCompare(b));
-      const fromTests = [...testUses.get(folder)].map((f) => ` (its tests also ${f}/)`).join('');
+      const fromTests = testUses.get(folder).size ? ` (its tests also ${[...testUses.get(folder)].sort().map((f) => `${f}/`).join(' ')})` : '';
       console.log(`${`${folder}/`.padEnd(10)} imports ${imported.length ? imported.map((f) => `${f}/`).join(' ') : '(nothing of the app)'}${fromTests}`);
     }
   }

@@ -30,7 +30,7 @@ describe('the two forms', () => {
     const result = renderRouter(routes(<Button title="Go" href="/target" onPress={onPress} />));
     fireEvent.press(routerScreen.getByRole('link', { name: 'Go' }));
     expect(result.getPathname()).toBe('/target');
-    expect(routerScreen.getByText('Target screen')).toBeTruthy();
+    expect(routerScreen.getByText('Target screen')).toBeVisible();
     expect(onPress).not.toHaveBeenCalled();
   });
 

@@ -53,12 +53,10 @@ const lastAlert = () => {
 
 test('shows the heading, the explanation and its two buttons', () => {
   open();
-  expect(screen.getByText('Reset Password')).toBeTruthy();
-  expect(
-    screen.getByText("Enter your email address and we'll send you instructions to reset your password."),
-  ).toBeTruthy();
+  expect(screen.getByText('Reset Password')).toBeVisible();
+  expect(screen.getByText("Enter your email address and we'll send you instructions to reset your password.")).toBeVisible();
   expect(emailField().props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
-  expect(screen.getByRole('button', { name: 'Back to Login' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Back to Login' })).toBeEnabled();
   // The signed-out frame keeps the field above the keyboard the way the chat does.
   expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
 });
@@ -67,7 +65,7 @@ test('an empty address shows "Please enter your email address" and sends nothing
   open();
   await send();
   const box = screen.getByTestId('reset-message');
-  expect(within(box).getByText('Please enter your email address')).toBeTruthy();
+  expect(box).toHaveTextContent('Please enter your email address');
   expect(request).not.toHaveBeenCalled();
   expect(alertSpy).not.toHaveBeenCalled();
 });

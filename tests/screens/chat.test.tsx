@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated, KeyboardAvoidingView } from 'react-native';
+import { AccessibilityInfo, KeyboardAvoidingView } from 'react-native';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
 
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
+import { wordLevelKit } from '@/services/audio/wordLevels';
 import { REPLY_TIMEOUT_MS, TEXTS } from '@/services/chat/conversation';
 import {
   audioChunk,
@@ -31,6 +32,7 @@ jest.mock('expo-router', () => {
   return {
     router: { push: (...args: unknown[]) => mockPush(...args), dismissTo: jest.fn() },
     useNavigation: () => ({ canGoBack: () => mockCanGoBack }),
+    useFocusEffect: (effect: () => void | (() => void)) => React.useEffect(effect, [effect]),
     Stack: {
       Screen: ({ options }: { options: MockHeaderOptions }) =>
         React.createElement(
@@ -76,7 +78,7 @@ const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 /** The fake player, with the word levels a bubble asks for. */
 class ScreenPlayer extends FakePlayer {
-  getWordAnimation = () => new Animated.Value(0);
+  getWordAnimation = () => wordLevelKit.create(0);
 }
 
 interface Harness {
