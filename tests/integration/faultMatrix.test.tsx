@@ -1155,7 +1155,10 @@ function takenAndAwaited(): Expectation {
   };
 }
 
-const switchOn = (name: string) => screen.getByRole('switch', { name }).props.value === true;
+const switchOn = (name: string) => {
+  screen.getByRole('switch', { name });
+  return screen.queryByRole('switch', { name, checked: true }) !== null;
+};
 
 // ---- running the table ----
 

@@ -32,6 +32,11 @@ async function open(initialUrl = '/settings/notifications') {
 }
 
 const toggle = () => screen.getByRole('switch', { name: LABEL });
+/** Whether the named switch is on, as a screen reader is told; it must be on the screen. */
+function switchOn(name: string): boolean {
+  screen.getByRole('switch', { name });
+  return screen.queryByRole('switch', { name, checked: true }) !== null;
+}
 
 test.each([
   ['on', { accepts_marketing: true }, true],
@@ -41,7 +46,7 @@ test.each([
   service.on('GET', SETTINGS_PATH, json(200, settingsRecord({ user })));
   await open();
   expect(screen.getByText(LABEL)).toBeOnTheScreen();
-  expect(toggle().props.value).toBe(expected);
+  expect(switchOn(LABEL)).toBe(expected);
   // Where the device cannot remind, the reminders section is not there at all.
   expect(screen.queryByText('Practice reminders')).toBeNull();
   expect(screen.queryByLabelText('Reminder time')).toBeNull();
@@ -53,7 +58,7 @@ test('flipping the switch on sends only the preference, and shows it at once', a
   await open();
   fireEvent(toggle(), 'valueChange', true);
   await settle();
-  expect(toggle().props.value).toBe(true);
+  expect(switchOn(LABEL)).toBe(true);
   expect(service.sent('PUT', SETTINGS_PATH).map((r) => r.body)).toEqual([{ vocora_settings: { user: { accepts_marketing: true } } }]);
 });
 
@@ -65,12 +70,12 @@ test('a failed save keeps the new position until the next record, which sets it 
   fireEvent(toggle(), 'valueChange', true);
   await settle();
   expect(screen.getByText('Failed to update user settings')).toBeOnTheScreen();
-  expect(toggle().props.value).toBe(true);
+  expect(switchOn(LABEL)).toBe(true);
 
   await refetchSettings();
-  expect(toggle().props.value).toBe(true);
+  expect(switchOn(LABEL)).toBe(true);
   await act(async () => refetch.release(json(200, settingsRecord())));
-  expect(toggle().props.value).toBe(false);
+  expect(switchOn(LABEL)).toBe(false);
 });
 
 test('opening while the store holds an earlier failure shows it at once', async () => {
@@ -81,7 +86,7 @@ test('opening while the store holds an earlier failure shows it at once', async 
   expect(screen.getByText(LABEL)).toBeOnTheScreen();
   expect(screen.getByText('Failed to fetch user settings')).toBeOnTheScreen();
   // Not loading and no record: the switch is shown, off.
-  expect(toggle().props.value).toBe(false);
+  expect(switchOn(LABEL)).toBe(false);
 });
 
 describe('practice days', () => {
