@@ -13,6 +13,7 @@ import { ChatScreen } from '@/widgets/chat/ChatScreen';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), dismissTo: jest.fn() },
   useNavigation: () => ({ canGoBack: () => true }),
+  useFocusEffect: (effect: () => void | (() => void)) => jest.requireActual<typeof import('react')>('react').useEffect(effect, [effect]),
   Stack: { Screen: () => null },
 }));
 jest.mock('@/widgets/chat/useMessageAids', () => ({

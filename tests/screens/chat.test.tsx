@@ -30,6 +30,7 @@ jest.mock('expo-router', () => {
   return {
     router: { push: (...args: unknown[]) => mockPush(...args), dismissTo: jest.fn() },
     useNavigation: () => ({ canGoBack: () => mockCanGoBack }),
+    useFocusEffect: (effect: () => void | (() => void)) => React.useEffect(effect, [effect]),
     Stack: {
       Screen: ({ options }: { options: MockHeaderOptions }) =>
         React.createElement(

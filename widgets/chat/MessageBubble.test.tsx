@@ -6,7 +6,9 @@ import { wordLevelKit, type WordLevel } from '@/services/audio/wordLevels';
 import type { ChatMessage } from '@/services/chat/records';
 import { Colors } from '@/theme/Colors';
 
-import { MessageBubble, partnerNameOf, type MessageBubbleProps } from './MessageBubble';
+import { partnerName } from '@/services/chat/chatRecord';
+
+import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 const haptics = Haptics.impactAsync as jest.Mock;
 
@@ -98,10 +100,13 @@ describe('sides and what a screen reader hears', () => {
   test.each([
     [{ chat: { id: 1, voice: 'v-sofia' }, chat_form_options: { voice_options: { Sofía: 'v-sofia', Leo: 'v-leo' } } }, 'Sofía'],
     [{ chat: { id: 1, voice: 'v-unknown' }, chat_form_options: { voice_options: { Leo: 'v-leo' } } }, 'v-unknown'],
+    // A label left blank in the choices names no one: the voice stands for itself.
+    [{ chat: { id: 1, voice: 'sofia' }, chat_form_options: { voice_options: { '': 'sofia' } } }, 'sofia'],
+    [{ chat: { id: 1, voice: '' } }, 'Partner'],
     [{ chat: { id: 1 } }, 'Partner'],
     [undefined, 'Partner'],
-  ])('partnerNameOf %#', (record, name) => {
-    expect(partnerNameOf(record)).toBe(name);
+  ])('partnerName %#', (record, name) => {
+    expect(partnerName(record)).toBe(name);
   });
 });
 
