@@ -32,7 +32,12 @@ const transform = Object.fromEntries(
 const shared = {
   preset: PRESET,
   transform,
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/$1',
+    // Metro reaches a package's file that its "exports" do not list (with a warning); jest
+    // does not, so that one import is pointed at the file itself.
+    '^htmlparser2/dist/commonjs/Parser.js$': '<rootDir>/node_modules/htmlparser2/dist/commonjs/Parser.js',
+  },
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
 };
 
