@@ -77,7 +77,9 @@ function StoreNest() {
 
 /** The sign-in gate and the root stack. */
 export function RootLayoutNav() {
-  const { isAuthenticated, isRestoring } = useAuth();
+  const { isAuthenticated, isRestoring, sessionExpired } = useAuth();
+  const expiredNow = useRef(sessionExpired);
+  expiredNow.current = sessionExpired;
   const router = useRouter();
   const pathname = usePathname();
   const segments = useSegments();
@@ -100,7 +102,8 @@ export function RootLayoutNav() {
         : await new Promise<null>((resolve) => setTimeout(() => resolve(null), 0));
       if (!current) return;
       const target = gateTarget({ isAuthenticated, onboardingFlag: flag, ...where.current });
-      if (target) router.replace(target);
+      if (target === '/login' && expiredNow.current) router.replace({ pathname: '/login', params: { message: 'session-expired' } });
+      else if (target) router.replace(target);
     };
     void decide();
     return () => {
