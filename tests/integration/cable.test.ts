@@ -2,6 +2,7 @@
 // real clock: subscription and delivery per chat, drops, a slow handshake and a bad token.
 
 import { startDevService, type DevService } from '@/dev-service/server';
+import { onSignInRefused } from '@/services/api';
 import { CableManager, type ConnectionStatus } from '@/services/cable/CableManager';
 import { parseChatFrame, type ChatChannelMessage } from '@/services/cable/framing';
 
@@ -195,21 +196,32 @@ test('a handshake slower than 5 s times out, and the retry connects', async () =
   expectNoSecretIn(token);
 }, 20000);
 
-test('a rejected token: the service says so and closes; the first attempt does not reconnect', async () => {
+test('a rejected token: the service says so and closes; the sign-in is reported refused and nothing reconnects', async () => {
   const token = 'Bearer not-a-real-token';
   const chat = 1;
-  const { manager, status } = makeManager(() => token);
-  const frames: string[] = [];
-  manager.onMessage(chat, (f) => frames.push(f));
+  const refused: string[] = [];
+  const stop = onSignInRefused((t) => refused.push(t));
+  try {
+    const { manager, status } = makeManager(() => token);
+    const frames: string[] = [];
+    manager.onMessage(chat, (f) => frames.push(f));
 
-  await manager.connectWebSocket(chat);
-  await until(() => status(chat) === 'disconnected');
-  await sleep(1500);
-  expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'disconnect', reason: 'unauthorized', reconnect: false }]);
-  expect(frames.map(parseChatFrame)).toEqual([null]);
-  expect(service.cable.connections()).toBe(0);
-  expect(lines).toEqual([`WebSocket connected for chat ${chat}`, `WebSocket closed for chat ${chat}`]);
-  expectNoSecretIn(token);
+    await manager.connectWebSocket(chat);
+    await until(() => status(chat) === 'error');
+    await sleep(1500);
+    expect(refused).toEqual([token]);
+    // The notice is the manager's to act on; the chat never had a live channel to hear it on.
+    expect(frames).toEqual([]);
+    expect(service.cable.connections()).toBe(0);
+    expect(lines).toEqual([
+      `WebSocket connected for chat ${chat}`,
+      `WebSocket disconnect for chat ${chat}: unauthorized`,
+      `WebSocket closed for chat ${chat}`,
+    ]);
+    expectNoSecretIn(token);
+  } finally {
+    stop();
+  }
 });
 
 test('closeWebSocket ends the connection and the service sees the socket go', async () => {
