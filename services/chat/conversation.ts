@@ -472,6 +472,9 @@ export class Conversation {
         this.set({ banner: null });
       }
       if (this.hasBeenConnected && previous !== 'connected') this.onReconnected();
+      // "connected" is the confirmation of the subscription: what the service stored before it
+      // was broadcast to nobody, so the first confirmation is followed by a fetch as well.
+      else if (!this.hasBeenConnected && this.state.record) void this.resync(this.state.record.chat.id);
       this.hasBeenConnected = true;
     }
   }
