@@ -102,7 +102,9 @@ export function RootLayoutNav() {
         : await new Promise<null>((resolve) => setTimeout(() => resolve(null), 0));
       if (!current) return;
       const target = gateTarget({ isAuthenticated, onboardingFlag: flag, ...where.current });
-      if (target === '/login' && expiredNow.current) router.replace({ pathname: '/login', params: { message: 'session-expired' } });
+      // The service refused the sign-in: the learner is told why, also when the protected
+      // routes' removal has already brought them to the sign-in screen.
+      if (!isAuthenticated && expiredNow.current) router.replace({ pathname: '/login', params: { message: 'session-expired' } });
       else if (target) router.replace(target);
     };
     void decide();
