@@ -1,6 +1,7 @@
 // Two layers run under jest: `unit` (logic, stores, screens; the network is never touched)
 // and `integration` (the app's real HTTP and WebSocket code against dev-service on 127.0.0.1).
-// Browser flows run separately (npm run test:browser).
+// Browser flows run separately (npm run test:browser), and so does the real ActionCable layer
+// (npm run test:peer, jest.peer.config.js).
 // The app fetches some parts with import() so that the web build can load them apart; jest
 // runs them through require, as Metro does on a phone.
 const expoTransform = require('jest-expo/jest-preset').transform;
@@ -26,7 +27,7 @@ module.exports = {
       ...shared,
       displayName: 'unit',
       testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/tests/browser/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/tests/browser/', '<rootDir>/tests/peer/'],
     },
     {
       ...shared,

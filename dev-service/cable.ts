@@ -68,6 +68,17 @@ export interface CableOptions {
   pingIntervalMs?: number;
 }
 
+/**
+ * Another cable server that gets every message this hub sends, in order (the real ActionCable
+ * peer of the test layer in dev-service/actioncable/), so the app can use this stand-in's REST
+ * interface and that server's cable together.
+ */
+export interface CableMirror {
+  broadcast(channel: string, chatId: number, message: unknown): void;
+  /** The chat's sockets are cut, after everything mirrored before. */
+  drop(chatId: number): void;
+}
+
 export class CableHub {
   /** Whether PUT /api/v1/chats/{id} is answered on the cable with an echo and a canned reply. */
   autoReply = true;
@@ -85,6 +96,8 @@ export class CableHub {
   private silent = false;
   private confirmDelayMs = 0;
   private readonly pendingConfirms = new Set<ReturnType<typeof setTimeout>>();
+  /** Set by the peer test layer; see CableMirror. */
+  mirror: CableMirror | null = null;
   /** Paced replies still sending; reset and close stop them. */
   private readonly sequences = new Map<ReturnType<typeof setTimeout>, () => void>();
 
@@ -203,6 +216,7 @@ export class CableHub {
 
   /** `afterWrite` runs for each socket once the message has been handed to it in full. */
   private send(chatId: number, message: unknown, channel: string, afterWrite?: (ws: WebSocket) => void): number {
+    this.mirror?.broadcast(channel, chatId, message);
     let count = 0;
     for (const c of this.clients) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
@@ -332,6 +346,7 @@ export class CableHub {
    * sockets still holding unsent data are left to the terminate that follows their write.
    */
   dropChat(chatId: number, unlessWriting = false): number {
+    this.mirror?.drop(chatId);
     let count = 0;
     for (const c of this.clients) {
       if ([...c.subs.values()].some((s) => s.chatId === chatId)) {
