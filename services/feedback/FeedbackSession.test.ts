@@ -14,7 +14,8 @@ interface Pending {
 }
 
 /** A session over the real channel and fake sockets, with REST answers given by hand. */
-function setup(chatId: number | undefined, clock?: FakeClock) {
+/** The channels' silence watch runs on `clock`, so no real timer outlives a test. */
+function setup(chatId: number | undefined, clock: FakeClock = new FakeClock()) {
   // The service's confirmation is sent by hand where a test needs it.
   const sockets = socketFactory('native', { autoConfirm: false });
   const requests: Pending[] = [];

@@ -9,6 +9,7 @@
 import { log } from '@/platform/log';
 import type { FeedbackAnswer } from '@/services/feedback/feedbackApi';
 import type { FeedbackReport } from '@/services/feedback/FeedbackChannel';
+import { Observable } from '@/services/observable';
 
 export type FeedbackView =
   | { status: 'generating' }
@@ -31,8 +32,7 @@ export interface FeedbackSessionDeps {
 
 type RestState = 'idle' | 'loading' | 'writing' | 'failed';
 
-export class FeedbackSession {
-  private view: FeedbackView = { status: 'generating' };
+export class FeedbackSession extends Observable<FeedbackView> {
   private rest: RestState = 'idle';
   private channel: ChannelHandle | null = null;
   private channelGone = false;
@@ -41,21 +41,13 @@ export class FeedbackSession {
   private requestSeq = 0;
   private started = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly chatId: number | undefined,
     private readonly deps: FeedbackSessionDeps,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): FeedbackView => this.view;
+  ) {
+    super({ status: 'generating' });
+  }
 
   start(): void {
     if (this.started || this.disposed) return;
@@ -70,12 +62,16 @@ export class FeedbackSession {
     this.fetch(this.chatId);
   }
 
-  /** After a failure: ask again, and listen again if the socket is gone. */
+  /**
+   * After a failure, or a report with nothing in it the screen can draw: ask again, and listen
+   * again if the socket is gone (it is always gone once a report was shown).
+   */
   retry(): void {
-    if (this.disposed || this.chatId === undefined || this.view.status !== 'failed') return;
+    if (this.disposed || this.chatId === undefined || this.state.status === 'generating') return;
+    const reopen = this.channelGone || this.state.status === 'shown';
     this.rechecked = false;
     this.setView({ status: 'generating' });
-    if (this.channelGone) this.openChannel(this.chatId);
+    if (reopen) this.openChannel(this.chatId);
     this.fetch(this.chatId);
   }
 
@@ -84,7 +80,7 @@ export class FeedbackSession {
     if (this.disposed) return;
     this.disposed = true;
     this.closeChannel();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private openChannel(chatId: number): void {
@@ -96,7 +92,7 @@ export class FeedbackSession {
       },
       // A report finished before the subscription was live went out to nobody: ask once more.
       onLive: () => {
-        if (this.channel !== channel || this.disposed || this.view.status === 'shown' || this.chatId === undefined) return;
+        if (this.channel !== channel || this.disposed || this.state.status === 'shown' || this.chatId === undefined) return;
         this.fetch(this.chatId);
       },
       onEnd: () => {
@@ -117,7 +113,7 @@ export class FeedbackSession {
   }
 
   private afterChannelEnd(): void {
-    if (this.disposed || this.view.status === 'shown') return;
+    if (this.disposed || this.state.status === 'shown') return;
     // While the request is under way its answer decides; a failed request already shows so.
     if (this.rest === 'writing') this.recheckOrFail();
   }
@@ -135,7 +131,7 @@ export class FeedbackSession {
   private fetch(chatId: number): void {
     const seq = ++this.requestSeq;
     this.rest = 'loading';
-    const stale = () => this.disposed || seq !== this.requestSeq || this.view.status === 'shown';
+    const stale = () => this.disposed || seq !== this.requestSeq || this.state.status === 'shown';
     this.deps.fetchFeedback(chatId).then(
       (answer) => {
         if (stale()) return;
@@ -157,14 +153,13 @@ export class FeedbackSession {
   }
 
   private show(html: string, date: string): void {
-    if (this.disposed || this.view.status === 'shown') return;
+    if (this.disposed || this.state.status === 'shown') return;
     this.requestSeq += 1;
     this.closeChannel();
     this.setView({ status: 'shown', html, date });
   }
 
   private setView(view: FeedbackView): void {
-    this.view = view;
-    for (const listener of [...this.listeners]) listener();
+    this.replace(view);
   }
 }

@@ -10,6 +10,7 @@
 import { log } from '@/platform/log';
 import { apiRequest, isSuccess, readJsonOrUndefined } from '@/services/api';
 import { systemClock, type Clock, type TimerHandle } from '@/services/cable/CableManager';
+import { Observable } from '@/services/observable';
 import { LIVE_TRANSCRIPTION_HOST } from '@/tables/config';
 import {
   applyReading,
@@ -103,7 +104,7 @@ export async function requestLiveKey(token: string | null | undefined, chatId: n
 const defaultSocketFactory: LiveSocketFactory = (address, protocols) =>
   new WebSocket(address, protocols) as unknown as LiveSocket;
 
-export class DeepgramService {
+export class DeepgramService extends Observable<LiveSnapshot> {
   readonly chatId: number;
   readonly languageCode: string;
   private readonly options: DeepgramServiceOptions;
@@ -123,10 +124,8 @@ export class DeepgramService {
   isReconnecting = false;
   isIntentionalDisconnect = false;
 
-  private snapshot: LiveSnapshot = { state: 'idle', reconnectionAttempts: 0 };
-  private readonly subscribers = new Set<() => void>();
-
   constructor(options: DeepgramServiceOptions) {
+    super({ state: 'idle', reconnectionAttempts: 0 });
     this.options = options;
     this.chatId = options.chatId;
     this.languageCode = options.languageCode;
@@ -134,17 +133,6 @@ export class DeepgramService {
     this.createSocket = options.createSocket ?? defaultSocketFactory;
     this.fetchKey = options.fetchKey ?? requestLiveKey;
   }
-
-  // --- observation -------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.subscribers.add(listener);
-    return () => {
-      this.subscribers.delete(listener);
-    };
-  };
-
-  getSnapshot = (): LiveSnapshot => this.snapshot;
 
   hasSocket(): boolean {
     return this.socket !== null;
@@ -389,9 +377,8 @@ export class DeepgramService {
   }
 
   private setState(state: LiveState): void {
-    if (state === this.snapshot.state && this.snapshot.reconnectionAttempts === this.reconnectionAttempts) return;
-    this.snapshot = { state, reconnectionAttempts: this.reconnectionAttempts };
-    for (const listener of [...this.subscribers]) listener();
+    if (state === this.state.state && this.state.reconnectionAttempts === this.reconnectionAttempts) return;
+    this.replace({ state, reconnectionAttempts: this.reconnectionAttempts });
   }
 }
 

@@ -11,6 +11,7 @@ import { log } from '@/platform/log';
 import { lightTap } from '@/platform/haptics';
 import { systemClock, type Clock, type TimerHandle } from '@/services/cable/CableManager';
 import type { VoiceInput, VoiceInputHost, VoiceInputSnapshot } from '@/services/chat/voiceInput';
+import { Observable } from '@/services/observable';
 import { DeepgramService, type DeepgramServiceOptions, type LiveSnapshot } from '@/services/voice/DeepgramService';
 import {
   INITIAL_MONITOR_STATE,
@@ -57,7 +58,7 @@ export function appendToInput(input: string, piece: string): string {
   return input.trim() === '' ? text : `${input.trimEnd()} ${text}`;
 }
 
-export class VoiceController implements VoiceInput {
+export class VoiceController extends Observable<VoiceInputSnapshot> implements VoiceInput {
   private readonly host: VoiceInputHost;
   private readonly recorder: PlatformRecorder;
   private readonly clock: Clock;
@@ -75,15 +76,8 @@ export class VoiceController implements VoiceInput {
   private missingSocketReported = false;
   private disposed = false;
 
-  private snapshot: VoiceInputSnapshot = {
-    isRecording: false,
-    isTranscribing: false,
-    interimTranscript: '',
-    liveConnected: false,
-  };
-  private readonly subscribers = new Set<() => void>();
-
   constructor(host: VoiceInputHost, deps: VoiceControllerDeps) {
+    super({ isRecording: false, isTranscribing: false, interimTranscript: '', liveConnected: false });
     this.host = host;
     this.recorder = deps.recorder;
     this.clock = deps.clock ?? systemClock;
@@ -92,17 +86,6 @@ export class VoiceController implements VoiceInput {
     this.getPauseMs = deps.getPauseMs ?? (() => 2500);
     this.haptic = deps.haptic ?? lightTap;
   }
-
-  // --- observation -------------------------------------------------------------------------
-
-  getSnapshot = (): VoiceInputSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.subscribers.add(listener);
-    return () => {
-      this.subscribers.delete(listener);
-    };
-  };
 
   hasLiveClient(): boolean {
     return this.client !== null;
@@ -132,7 +115,7 @@ export class VoiceController implements VoiceInput {
         return;
       }
       if (isLiveMode(this.host.getSettings().transcriptionMode)) {
-        if (this.client && this.snapshot.liveConnected) log.log('Deepgram already connected');
+        if (this.client && this.state.liveConnected) log.log('Deepgram already connected');
         else {
           log.log('Setting up Deepgram');
           await this.setupDeepgram();
@@ -414,7 +397,7 @@ export class VoiceController implements VoiceInput {
     void this.cancelRecording();
     this.disconnect();
     this.disposed = true;
-    this.subscribers.clear();
+    this.dropListeners();
   }
 
   private waitForOpen(client: DeepgramService): Promise<void> {
@@ -443,10 +426,7 @@ export class VoiceController implements VoiceInput {
   }
 
   private set(patch: Partial<VoiceInputSnapshot>): void {
-    const next = { ...this.snapshot, ...patch };
-    const same = (Object.keys(next) as (keyof VoiceInputSnapshot)[]).every((k) => next[k] === this.snapshot[k]);
-    if (same) return;
-    this.snapshot = next;
-    for (const listener of [...this.subscribers]) listener();
+    const same = (Object.keys(patch) as (keyof VoiceInputSnapshot)[]).every((k) => patch[k] === this.state[k]);
+    if (!same) this.update(patch);
   }
 }

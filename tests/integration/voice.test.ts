@@ -8,7 +8,7 @@ import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import type { ChatRecord } from '@/services/chat/records';
 import type { VoiceInputHost } from '@/services/chat/voiceInput';
 import { DeepgramService, listenAddress, type LiveConnectionStatus } from '@/services/voice/DeepgramService';
-import { PcmFramer } from '@/services/voice/pcm';
+import { PcmFramer } from '@/platform/pcm';
 import { FakeRecorder } from '@/services/voice/testDoubles';
 import { SPEECH_TO_TEXT_FAILED, uploadSpeech } from '@/services/voice/upload';
 import { VoiceController } from '@/services/voice/VoiceController';
