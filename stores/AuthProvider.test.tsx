@@ -266,7 +266,7 @@ describe('the service refusing the held sign-in', () => {
     ['changePassword', 'Bearer stored', 'a wrong current password'],
     ['signOut', 'Bearer stored', 'the sign-out'],
     ['getSettings', 'Bearer other', 'a token no longer held'],
-  ] as const)('%s answering 401 (%s) keeps the sign-in', async (name, token, _why) => {
+  ] as const)('%s answering 401 with token %s keeps the sign-in: %s', async (name, token, _why) => {
     items.set('authToken', 'Bearer stored');
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
