@@ -16,6 +16,7 @@ import { ConfirmDialogHost } from '@/platform/confirm';
 import { registerNavigationContainer, startCrashReporter } from '@/platform/crash';
 import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
+import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
@@ -57,20 +58,23 @@ export default function RootLayout() {
 
 function StoreNest() {
   const scheme = useColorScheme();
+  const pathname = usePathname();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ConfirmDialogHost>
-        <AuthProvider>
-          <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-            <UserSettingsProvider>
-              <WebSocketProvider>
-                <RootLayoutNav />
-              </WebSocketProvider>
-            </UserSettingsProvider>
-          </ThemeProvider>
-        </AuthProvider>
-        <AlertHost />
-      </ConfirmDialogHost>
+      <PressGateHost moveKey={pathname}>
+        <ConfirmDialogHost>
+          <AuthProvider>
+            <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+              <UserSettingsProvider>
+                <WebSocketProvider>
+                  <RootLayoutNav />
+                </WebSocketProvider>
+              </UserSettingsProvider>
+            </ThemeProvider>
+          </AuthProvider>
+          <AlertHost />
+        </ConfirmDialogHost>
+      </PressGateHost>
     </SafeAreaProvider>
   );
 }

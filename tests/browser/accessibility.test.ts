@@ -21,6 +21,7 @@ import {
   screenshot,
   SERVICE_URL,
   signUp,
+  untilStill,
   waitForPath,
   type AxeViolation,
 } from './harness';
@@ -199,7 +200,7 @@ async function pressables(page: Page): Promise<{ named: Pressable[]; roleless: s
 }
 
 /** Lets windows finish fading or sliding in, so what axe sees is the screen at rest. */
-const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
+const settle = (page: Page) => untilStill(page);
 
 async function checkScreen(page: Page, screen: string, scheme: Scheme): Promise<void> {
   await settle(page);
@@ -543,7 +544,8 @@ test('motion: pulses, typing dots and shimmer move, and stand still from the mom
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     const moving = await drawings(page, selector);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.waitForTimeout(100);
+    // What the learner sees: the page coming to rest (or not, which the count below reports).
+    await untilStill(page, 2000);
     const still = await drawings(page, selector);
     table.push(`| ${what} | ${moving} | ${still} |`);
     assert.ok(moving > 5, `${what} moves: ${moving} drawings in 1.2 s`);
@@ -673,7 +675,7 @@ const TEXT_FIT_SCRIPT = `() => {
 async function textAtDouble(page: Page, screen: string): Promise<string[]> {
   await settle(page);
   await page.evaluate(`(${DOUBLE_TEXT_SCRIPT})()`);
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await screenshot(page, `a11y-text-200-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`);
   const problems = (await page.evaluate(`(${TEXT_FIT_SCRIPT})()`)) as string[];
   return problems.map((p) => `${screen}: ${p}`);

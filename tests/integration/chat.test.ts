@@ -14,6 +14,7 @@ import { CableManager } from '@/services/cable/CableManager';
 import { createChatRequests } from '@/services/chat/chatRequests';
 import { Conversation, TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage } from '@/services/chat/records';
+import { withBannerText } from '@/services/chat/conversationTestKit';
 
 import { standInForFile } from './standIn';
 
@@ -102,7 +103,7 @@ async function openChat(mode = 'text_audio') {
   });
   conversation.open();
 
-  const state = () => conversation.getSnapshot();
+  const state = () => withBannerText(conversation.getSnapshot());
   const messages = () => state().record!.messages;
   const stored = async (): Promise<ChatMessage[]> => {
     const res = await fetch(`${standIn.service.url}/api/v1/chats/${chatId}`, { headers: { Authorization: token } });
@@ -316,7 +317,7 @@ describe('the subscription is what makes the chat live', () => {
     expect(manager.isConnected(owner.chatId)).toBe(false);
     // Only the owner's own subscription is listed.
     expect(standIn.service.cable.subscriptions(owner.chatId)).toBe(1);
-    await until(() => conversation.getSnapshot().banner === TEXTS.connectionLost, 'the banner', 4000);
+    await until(() => conversation.getSnapshot().banner?.text === TEXTS.connectionLost, 'the banner', 4000);
 
     const putsBefore = standIn.service.requests.all('PUT', `/api/v1/chats/${owner.chatId}`).length;
     conversation.setInputText('Hola');

@@ -340,7 +340,7 @@ describe('the chat', () => {
     const record = await createChat(owner);
     const chat = await openChat({ token: await signIn('premium@example.com'), record, waitForGreeting: false });
     await until(() => chat.status(chat.chatId) === 'error', 'the refusal');
-    await until(() => chat.state().banner === TEXTS.connectionLost, 'the banner', 4000);
+    await until(() => chat.state().banner?.text === TEXTS.connectionLost, 'the banner', 4000);
     expect(standIn.requests.all('PUT', `/api/v1/chats/${chat.chatId}`)).toHaveLength(0);
   });
 

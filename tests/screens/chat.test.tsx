@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
+import { wordLevelKit } from '@/services/audio/wordLevels';
 import { REPLY_TIMEOUT_MS, TEXTS } from '@/services/chat/conversation';
 import {
   audioChunk,
@@ -29,6 +30,7 @@ jest.mock('expo-router', () => {
   return {
     router: { push: (...args: unknown[]) => mockPush(...args), dismissTo: jest.fn() },
     useNavigation: () => ({ canGoBack: () => mockCanGoBack }),
+    useFocusEffect: (effect: () => void | (() => void)) => React.useEffect(effect, [effect]),
     Stack: {
       Screen: ({ options }: { options: MockHeaderOptions }) =>
         React.createElement(
@@ -74,7 +76,7 @@ const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 /** The fake player, with the word levels a bubble asks for. */
 class ScreenPlayer extends FakePlayer {
-  getWordAnimation = () => new Animated.Value(0);
+  getWordAnimation = () => wordLevelKit.create(0);
 }
 
 interface Harness {
