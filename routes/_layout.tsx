@@ -19,6 +19,8 @@ import { log } from '@/platform/log';
 import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
+import { RemindersProvider } from '@/stores/RemindersProvider';
+import { useReminderTaps } from '@/stores/useReminderTaps';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
 import { WebSocketProvider } from '@/stores/WebSocketProvider';
 import { gateTarget } from '@/stores/gate';
@@ -67,7 +69,9 @@ function StoreNest() {
             <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
               <UserSettingsProvider>
                 <WebSocketProvider>
-                  <RootLayoutNav />
+                  <RemindersProvider>
+                    <RootLayoutNav />
+                  </RemindersProvider>
                 </WebSocketProvider>
               </UserSettingsProvider>
             </ThemeProvider>
@@ -88,6 +92,7 @@ export function RootLayoutNav() {
   const pathname = usePathname();
   const segments = useSegments();
   const navigationReady = Boolean(useRootNavigationState()?.key);
+  useReminderTaps(isAuthenticated, isRestoring, navigationReady);
 
   // The gate reads where the learner is when its decision completes, not when it started.
   const where = useRef({ pathname, segments: segments as string[] });
