@@ -18,6 +18,7 @@ import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
 import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
+import { ChatHandoverProvider } from '@/stores/ChatHandoverProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
 import { WebSocketProvider } from '@/stores/WebSocketProvider';
@@ -67,7 +68,9 @@ function StoreNest() {
             <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
               <UserSettingsProvider>
                 <WebSocketProvider>
-                  <RootLayoutNav />
+                  <ChatHandoverProvider>
+                    <RootLayoutNav />
+                  </ChatHandoverProvider>
                 </WebSocketProvider>
               </UserSettingsProvider>
             </ThemeProvider>
