@@ -20,6 +20,8 @@ import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { ChatHandoverProvider } from '@/stores/ChatHandoverProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
+import { RemindersProvider } from '@/stores/RemindersProvider';
+import { useReminderTaps } from '@/stores/useReminderTaps';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
 import { WebSocketProvider } from '@/stores/WebSocketProvider';
 import { gateTarget } from '@/stores/gate';
@@ -68,9 +70,11 @@ function StoreNest() {
             <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
               <UserSettingsProvider>
                 <WebSocketProvider>
-                  <ChatHandoverProvider>
-                    <RootLayoutNav />
-                  </ChatHandoverProvider>
+                  <RemindersProvider>
+                    <ChatHandoverProvider>
+                      <RootLayoutNav />
+                    </ChatHandoverProvider>
+                  </RemindersProvider>
                 </WebSocketProvider>
               </UserSettingsProvider>
             </ThemeProvider>
@@ -89,6 +93,7 @@ export function RootLayoutNav() {
   const pathname = usePathname();
   const segments = useSegments();
   const navigationReady = Boolean(useRootNavigationState()?.key);
+  useReminderTaps(isAuthenticated, isRestoring, navigationReady);
 
   // The gate reads where the learner is when its decision completes, not when it started.
   const where = useRef({ pathname, segments: segments as string[] });

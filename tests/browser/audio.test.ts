@@ -29,7 +29,7 @@ async function openApp(page: Page): Promise<void> {
 function playAndWatch(page: Page, source: { url: string } | { assembleFrom: string }): Promise<Run> {
   return page.evaluate(
     async ({ source, timings }) => {
-      type Level = { __getValue(): number };
+      type Level = { value: number };
       type Player = {
         on(event: string, handler: (id: unknown) => void): void;
         playSound(...args: unknown[]): Promise<unknown>;
@@ -74,13 +74,13 @@ function playAndWatch(page: Page, source: { url: string } | { assembleFrom: stri
       const samples: { position: number; level: number; playing: boolean }[] = [];
       let duration = 0;
       const done = new Promise<void>((resolve) => player.on('firstPlaybackFinished', (id) => (finished.push(id), resolve())));
-      await player.playSound(address, wordTimings, 'm1', false, 'word', text);
+      await player.playSound(address, { wordTimings, chatMessageId: 'm1', highlightMode: 'word', text });
       const level = player.getWordAnimation(1, 'm1', 'word', text);
       const timer = setInterval(() => {
         const status = player.sound?.getStatus();
         if (!status) return;
         duration = status.durationMillis;
-        samples.push({ position: status.positionMillis, level: level.__getValue(), playing: status.playing });
+        samples.push({ position: status.positionMillis, level: level.value, playing: status.playing });
       }, 20);
       await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 8000))]);
       await new Promise((resolve) => setTimeout(resolve, 300));
