@@ -18,6 +18,7 @@ import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
 import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
+import { ChatHandoverProvider } from '@/stores/ChatHandoverProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { RemindersProvider } from '@/stores/RemindersProvider';
 import { useReminderTaps } from '@/stores/useReminderTaps';
@@ -70,7 +71,9 @@ function StoreNest() {
               <UserSettingsProvider>
                 <WebSocketProvider>
                   <RemindersProvider>
-                    <RootLayoutNav />
+                    <ChatHandoverProvider>
+                      <RootLayoutNav />
+                    </ChatHandoverProvider>
                   </RemindersProvider>
                 </WebSocketProvider>
               </UserSettingsProvider>
