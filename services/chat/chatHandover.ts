@@ -19,3 +19,8 @@ export function handedOverChat(chatId: number | undefined): unknown {
 export function releaseHandedOverChat(chatId: number | undefined): void {
   if (chatId !== undefined && handed?.chatId === chatId) handed = null;
 }
+
+/** Forgets any record still waiting (a fresh start of the app, as each test cell is). */
+export function forgetHandedOverChat(): void {
+  handed = null;
+}
