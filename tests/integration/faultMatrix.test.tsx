@@ -28,6 +28,7 @@ import ForgotPasswordScreen from '@/routes/forgot-password';
 import LoginScreen from '@/routes/login';
 import { buildPath, ENDPOINTS, type EndpointName, type PathParams } from '@/services/api';
 import { CableManager } from '@/services/cable/CableManager';
+import { forgetHandedOverChat } from '@/services/chat/chatHandover';
 import { CONNECT_FAILED_TEXT } from '@/services/voice/DeepgramService';
 import type { FakeRecorder } from '@/services/voice/testDoubles';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
@@ -1182,6 +1183,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   service.reset();
+  // Each cell is a fresh start of the app: no chat record is waiting from the cell before.
+  forgetHandedOverChat();
   view = null;
   mockDevice.loads.length = 0;
   mockDevice.files.clear();
