@@ -9,7 +9,7 @@ import { useColorScheme } from '@/theme/useColorScheme';
 import { lightTap } from '@/platform/haptics';
 import { PulsingButton } from '@/widgets/PulsingButton';
 
-import { RecordButton, RecordingSendButton, TranscribingBox } from './RecordButton';
+import { KeptRecordingBox, RecordButton, RecordingSendButton, TranscribingBox } from './RecordButton';
 import { inputPlaceholder } from './voiceInputView';
 
 export const INPUT_LABEL = 'Message';
@@ -52,6 +52,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
       />
       {transcribing ? (
         <TranscribingBox />
+      ) : voiceState.keptRecording && voice ? (
+        <KeptRecordingBox voice={voice} />
       ) : (
         <View style={styles.fieldRow}>
           <TextInput
