@@ -297,9 +297,10 @@ export class DeepgramService {
         stream.socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
       }
     }
-    if (this.isIntentionalDisconnect || this.refusal) return;
+    // Used-up reconnections stay so until the learner retries (a fresh client).
+    if (this.isIntentionalDisconnect || this.refusal || this.snapshot.state === 'failed') return;
     if (this.key) this.becomeReady();
-    else if (this.snapshot.state !== 'preparing') this.setState(this.snapshot.state === 'failed' ? 'failed' : 'idle');
+    else if (this.snapshot.state !== 'preparing') this.setState('idle');
   }
 
   /** The old name of `closeStream`. */

@@ -523,10 +523,10 @@ export class VoiceController implements VoiceInput {
     take.unsubscribe?.();
     take.unsubscribe = null;
     log.warn('Live transcription unavailable; the recording will be uploaded');
-    const refused = take.client?.getSnapshot().state === 'refused';
+    const state = take.client?.getSnapshot().state;
     take.client?.closeStream();
-    // A refusal has said so already.
-    if (!refused && !this.disposed && take.number === this.startNumber) this.host.showBanner(VOICE_TEXTS.liveUnavailable);
+    // A refusal, or reconnections used up, have said so already.
+    if (state !== 'refused' && state !== 'failed' && !this.disposed && take.number === this.startNumber) this.host.showBanner(VOICE_TEXTS.liveUnavailable);
     this.settle(take);
   }
 
