@@ -120,6 +120,9 @@ export const platformRecorder: PlatformRecorder = {
         subscription.remove();
         stream.stop();
         stream.release();
+        // A resampled capture's last words wait in the framer's unfinished chunk.
+        const rest = (framer as PcmFramer | null)?.flush();
+        if (rest && rest.byteLength > 0) onChunk(rest);
       },
     };
   },
