@@ -41,6 +41,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const sendDisabled = sending || waitingForReply || transcribing || recording;
 
   return (
+    <View style={{ backgroundColor: colors.background }}>
+      {voiceState.keptRecording && voice && !transcribing ? (
+        <View style={[styles.keptRow, { borderTopColor: colors.border }]}>
+          <KeptRecordingBox voice={voice} />
+        </View>
+      ) : null}
     <View style={[styles.bar, { borderTopColor: colors.border, backgroundColor: colors.background }]} testID="chat-input-bar">
       <PulsingButton
         accessibilityLabel={SUGGESTIONS_LABEL}
@@ -52,8 +58,6 @@ export function ChatInputBar(props: ChatInputBarProps) {
       />
       {transcribing ? (
         <TranscribingBox />
-      ) : voiceState.keptRecording && voice ? (
-        <KeptRecordingBox voice={voice} />
       ) : (
         <View style={styles.fieldRow}>
           <TextInput
@@ -101,6 +105,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
       ) : null}
       <RecordButton voice={voice} snapshot={voiceState} waitingForReply={waitingForReply} transcriptionMode={props.transcriptionMode} />
     </View>
+    </View>
   );
 }
 
@@ -118,6 +123,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   fieldRow: { flex: 1, flexDirection: 'row', alignItems: 'flex-end' },
+  keptRow: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth },
   field: {
     flex: 1,
     minHeight: 48,

@@ -60,7 +60,9 @@ export function RecordingSendButton({
   );
 }
 
-/** Takes the field's place while a recording whose upload failed waits: send it again or drop it. */
+export const KEPT_RECORDING_TEXT = 'Speech to text request failed';
+
+/** Shown over the input bar while a recording whose upload failed waits: send it again or drop it. */
 export function KeptRecordingBox({ voice }: { voice: VoiceInput }) {
   const colors = Colors[useColorScheme()];
   return (
@@ -86,8 +88,6 @@ export function KeptRecordingBox({ voice }: { voice: VoiceInput }) {
     </View>
   );
 }
-
-export const KEPT_RECORDING_TEXT = 'Speech to text request failed';
 
 /** Takes the field's place while a recording is being transcribed. */
 export function TranscribingBox() {
