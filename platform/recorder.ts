@@ -50,6 +50,7 @@ function extensionOf(address: string): string {
 }
 
 let granted = false;
+let blocked = false;
 
 export const platformRecorder: PlatformRecorder = {
   async setAudioMode(recordingAllowed) {
@@ -58,9 +59,13 @@ export const platformRecorder: PlatformRecorder = {
 
   async requestPermission() {
     if (granted) return true;
-    granted = (await requestRecordingPermissionsAsync()).granted;
+    const answer = await requestRecordingPermissionsAsync();
+    granted = answer.granted;
+    blocked = !answer.granted && answer.canAskAgain === false;
     return granted;
   },
+
+  microphoneBlocked: () => blocked,
 
   async startFileRecording(): Promise<FileRecording> {
     const recorder = new native.AudioRecorder(options as never);

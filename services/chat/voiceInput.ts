@@ -12,6 +12,8 @@ export interface VoiceInputSnapshot {
   isTranscribing: boolean;
   /** A recording whose upload failed waits for "Try again" or "Discard". */
   keptRecording: boolean;
+  /** The microphone was refused for good: only the system settings can allow it now. */
+  microphoneBlocked: boolean;
   /** The live transcript so far; the input field's placeholder while it is not empty. */
   interimTranscript: string;
   /** Live transcription is ready to record (mode "v5"): its key is held or a stream is open. */
@@ -23,6 +25,7 @@ export const IDLE_VOICE_INPUT: VoiceInputSnapshot = Object.freeze({
   isStopping: false,
   isTranscribing: false,
   keptRecording: false,
+  microphoneBlocked: false,
   interimTranscript: '',
   liveConnected: false,
 });

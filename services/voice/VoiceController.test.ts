@@ -48,6 +48,7 @@ let host: FakeHost;
 
 function setup(options: { pauseMs?: number; answer?: string } = {}) {
   host = new FakeHost();
+  let appListener: ((active: boolean) => void) | null = null;
   const clock = new FakeClock();
   const recorder = new FakeRecorder();
   const uploads: SpeechUpload[] = [];
@@ -65,7 +66,12 @@ function setup(options: { pauseMs?: number; answer?: string } = {}) {
     haptic: () => undefined,
     createLiveClient: (o) =>
       new DeepgramService({ ...o, clock, createSocket: sockets.create, fetchKey: keys.fetchKey, host: 'ws://live.test' }),
+    watchAppActive: (listener) => {
+      appListener = listener;
+      return () => (appListener = null);
+    },
   });
+  const setAppActive = (active: boolean) => appListener?.(active);
   /** Plays levels into the current recording, one metering tick each. */
   const speak = async (level: number, frames: number) => {
     for (let i = 0; i < frames; i++) {
@@ -73,7 +79,7 @@ function setup(options: { pauseMs?: number; answer?: string } = {}) {
       await clock.advance(100);
     }
   };
-  return { voice, clock, recorder, uploads, sockets, keys, speak, answerWith: (f: () => Promise<string>) => (answer = f) };
+  return { voice, clock, recorder, uploads, sockets, keys, speak, setAppActive, answerWith: (f: () => Promise<string>) => (answer = f) };
 }
 
 describe('server transcription', () => {
@@ -238,6 +244,52 @@ describe('server transcription', () => {
     expect(host.sent).toEqual([]);
     expect(host.input).toBe('buenos días');
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it.each([
+    ['the app going to the background', (t: ReturnType<typeof setup>) => t.setAppActive(false)],
+    [
+      'the system taking the microphone (a call)',
+      async (t: ReturnType<typeof setup>) => {
+        t.recorder.lastFile().recording = false;
+        await t.clock.advance(300);
+      },
+    ],
+  ])('%s ends the recording as a stop: what was said is uploaded', async (_name, interrupt) => {
+    const t = setup();
+    await t.voice.startRecording();
+    await t.speak(SPEECH, 5);
+    await interrupt(t);
+    await flush();
+    expect(t.voice.getSnapshot().isRecording).toBe(false);
+    expect(t.uploads).toHaveLength(1);
+    expect(host.input).toBe('buenos días');
+    expect(host.sent).toEqual([]);
+  });
+
+  it('nothing starts while the app is out of view; it can once it is back', async () => {
+    const { voice, recorder, setAppActive } = setup();
+    setAppActive(false);
+    await voice.startRecording();
+    expect(recorder.files).toHaveLength(0);
+    setAppActive(true);
+    await voice.startRecording();
+    expect(recorder.files).toHaveLength(1);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a refusal the system will not ask again (%s) offers the settings: %s', async (blocked, offered) => {
+    const { voice, recorder } = setup();
+    recorder.granted = false;
+    recorder.microphoneBlocked = () => blocked;
+    await voice.startRecording();
+    expect(host.banners).toEqual([VOICE_TEXTS.permissionRefused]);
+    expect(voice.getSnapshot().microphoneBlocked).toBe(offered);
+    recorder.granted = true;
+    await voice.startRecording();
+    expect(voice.getSnapshot().microphoneBlocked).toBe(false);
   });
 
   it('cancel discards the recording without uploading', async () => {

@@ -50,6 +50,8 @@ export const LIVE_OPEN_WAIT_MS = 5000;
 export const MAX_HELD_LIVE_BYTES = 10 * 16000 * 2;
 /** A recording stops by itself at this length. */
 export const MAX_RECORDING_MS = 120_000;
+/** Readings of a recorder that stopped by itself (an interruption) before the recording is ended. */
+const INTERRUPTED_READINGS = 3;
 
 export interface VoiceControllerDeps {
   recorder: PlatformRecorder;
@@ -61,6 +63,8 @@ export interface VoiceControllerDeps {
   haptic?: () => void;
   /** The live service or the tutoring service refused the key (see DeepgramServiceOptions). */
   onKeyRefused?: (refusal: 'key' | 'session') => void;
+  /** Tells when the app leaves the learner's view (background, a call) and comes back. */
+  watchAppActive?: (onChange: (active: boolean) => void) => () => void;
 }
 
 /** Live audio of one recording, and where it goes. */
@@ -122,12 +126,16 @@ export class VoiceController implements VoiceInput {
   private monitor: MonitorState = INITIAL_MONITOR_STATE;
   private client: DeepgramService | null = null;
   private disposed = false;
+  private appActive = true;
+  private stoppedReadings = 0;
+  private readonly unwatchApp: (() => void) | null;
 
   private snapshot: VoiceInputSnapshot = {
     isRecording: false,
     isStopping: false,
     isTranscribing: false,
     keptRecording: false,
+    microphoneBlocked: false,
     interimTranscript: '',
     liveConnected: false,
   };
@@ -142,6 +150,20 @@ export class VoiceController implements VoiceInput {
     this.getPauseMs = deps.getPauseMs ?? (() => 2500);
     this.haptic = deps.haptic ?? lightTap;
     this.onKeyRefused = deps.onKeyRefused;
+    this.unwatchApp = deps.watchAppActive?.((active) => this.handleAppActive(active)) ?? null;
+  }
+
+  /**
+   * Leaving the app (or a call taking the audio) ends a recording as a stop does: what was said
+   * is kept and transcribed as the mode does, and nothing is captured out of the learner's view.
+   */
+  private handleAppActive(active: boolean): void {
+    this.appActive = active;
+    if (active) return;
+    if (this.active) {
+      log.log('The app left the foreground; stopping the recording');
+      void this.stopRecording(false);
+    } else this.abandonStart();
   }
 
   // --- observation -------------------------------------------------------------------------
@@ -168,7 +190,7 @@ export class VoiceController implements VoiceInput {
 
   startRecording = async (): Promise<void> => {
     // A kept recording goes first (sent again or discarded), or its text would land after a newer one.
-    if (this.disposed || this.starting || this.active || this.stopping || this.uploading || this.kept) return;
+    if (this.disposed || this.starting || this.active || this.stopping || this.uploading || this.kept || !this.appActive) return;
     this.starting = true;
     const number = ++this.startNumber;
     const stale = () => number !== this.startNumber || this.disposed;
@@ -181,9 +203,11 @@ export class VoiceController implements VoiceInput {
       const granted = await this.recorder.requestPermission();
       if (stale()) return;
       if (!granted) {
+        this.set({ microphoneBlocked: this.recorder.microphoneBlocked?.() === true });
         this.host.showBanner(VOICE_TEXTS.permissionRefused);
         return;
       }
+      if (this.snapshot.microphoneBlocked) this.set({ microphoneBlocked: false });
       if (isLiveMode(this.host.getSettings().transcriptionMode)) {
         if (this.client && this.snapshot.liveConnected) log.log('Deepgram already connected');
         else {
@@ -404,6 +428,7 @@ export class VoiceController implements VoiceInput {
 
   private startMetering(): void {
     this.stopMetering();
+    this.stoppedReadings = 0;
     const tick = () => {
       this.meteringTimer = null;
       if (this.active?.kind !== 'file') return;
@@ -422,7 +447,18 @@ export class VoiceController implements VoiceInput {
   private monitorRecording(recording: FileRecording): void {
     try {
       const status = recording.getStatus();
-      if (!status.isRecording || typeof status.metering !== 'number') return;
+      if (!status.isRecording) {
+        // The system took the microphone (a call, another app): the recording ends as a stop.
+        this.stoppedReadings += 1;
+        if (this.stoppedReadings >= INTERRUPTED_READINGS) {
+          this.stoppedReadings = 0;
+          log.log('The recording was interrupted; stopping it');
+          void this.stopRecording(false);
+        }
+        return;
+      }
+      this.stoppedReadings = 0;
+      if (typeof status.metering !== 'number') return;
       const step = stepMonitor(this.monitor, status.metering, silenceFramesFor(this.getPauseMs()));
       this.monitor = step.state;
       switch (step.action) {
@@ -646,6 +682,7 @@ export class VoiceController implements VoiceInput {
     void this.cancelRecording();
     this.disconnect();
     this.disposed = true;
+    this.unwatchApp?.();
     this.stopLimit();
     void this.discardRecording();
     this.subscribers.clear();

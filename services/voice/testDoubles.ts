@@ -191,6 +191,7 @@ export class FakeRecorder implements PlatformRecorder {
   setAudioMode = async (recordingAllowed: boolean): Promise<void> => {
     this.audioModes.push(recordingAllowed);
   };
+  microphoneBlocked?: () => boolean;
   requestPermission = (): Promise<boolean> => {
     if (!this.holdPermission) return Promise.resolve(this.granted);
     return new Promise((resolve) => this.heldPermission.push(() => resolve(this.granted)));

@@ -5,20 +5,28 @@ import { getFontSize } from '@/theme/scale';
 
 export const RETRY_CONNECTION_LABEL = 'Retry Connection';
 export const CLOSE_BANNER_LABEL = 'Close';
+export const OPEN_SETTINGS_LABEL = 'Open settings';
 
 export interface ChatBannerProps {
   text: string | null;
   onRetryConnection: () => void;
   onClose: () => void;
+  /** Given when only the system settings can help (the microphone refused for good). */
+  onOpenSettings?: () => void;
 }
 
 /** The one red banner at the top of the chat; a text about the connection offers a retry. */
-export function ChatBanner({ text, onRetryConnection, onClose }: ChatBannerProps) {
+export function ChatBanner({ text, onRetryConnection, onClose, onOpenSettings }: ChatBannerProps) {
   if (!text) return null;
   const retry = mentionsConnection(text);
   return (
     <View style={styles.banner} role="alert" testID="chat-banner">
       <Text style={styles.text}>{text}</Text>
+      {onOpenSettings && !retry ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={OPEN_SETTINGS_LABEL} onPress={onOpenSettings} hitSlop={8}>
+          <Text style={styles.link}>{OPEN_SETTINGS_LABEL}</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={retry ? RETRY_CONNECTION_LABEL : CLOSE_BANNER_LABEL}

@@ -1,9 +1,10 @@
 import { router, Stack, useNavigation } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
+import { VOICE_TEXTS } from '@/services/voice/VoiceController';
 import { Colors } from '@/theme/Colors';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
@@ -121,7 +122,12 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
       keyboardVerticalOffset={125}
     >
       {header}
-      <ChatBanner text={state.banner} onRetryConnection={() => conversation.retryConnection()} onClose={() => conversation.closeBanner()} />
+      <ChatBanner
+        text={state.banner}
+        onRetryConnection={() => conversation.retryConnection()}
+        onClose={() => conversation.closeBanner()}
+        onOpenSettings={voiceState.microphoneBlocked && state.banner === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined}
+      />
       <MessageList
         messages={record.messages}
         colorScheme={scheme}
