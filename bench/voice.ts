@@ -1,4 +1,4 @@
-import { PcmFramer } from '@/services/voice/pcm';
+import { PcmFramer } from '@/platform/pcm';
 import { INITIAL_MONITOR_STATE, SILENCE_THRESHOLD_DB, stepMonitor, type MonitorState } from '@/services/voice/silenceMonitor';
 
 import { fmt, median, timeSync } from './measure';

@@ -336,6 +336,11 @@ export class CableHub {
     this.silent = on;
   }
 
+  /** Delayed handshakes whose wait has not ended yet, including those whose client gave up meanwhile. */
+  handshakesWaiting(): number {
+    return this.pendingHandshakes.size;
+  }
+
   connections(): number {
     let count = 0;
     for (const c of this.clients) if (c.ws.readyState === WebSocket.OPEN) count += 1;

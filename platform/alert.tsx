@@ -2,11 +2,9 @@
 // can mount the same tree everywhere (on web it draws the dialogs itself).
 import { Alert } from 'react-native';
 
-export interface AlertButton {
-  text: string;
-  onPress?: () => void;
-  style?: 'default' | 'cancel' | 'destructive';
-}
+import type { AlertButton, PlatformAlert } from './alertTypes';
+
+export type { AlertButton } from './alertTypes';
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   Alert.alert(title, message, buttons);
@@ -15,3 +13,5 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function AlertHost(): null {
   return null;
 }
+
+export const platformAlert = { showAlert, AlertHost } satisfies PlatformAlert;

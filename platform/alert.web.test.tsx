@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AlertHost, showAlert } from './alert.web';
 
@@ -7,9 +7,9 @@ test('draws the alert with its buttons; a button closes it and then runs its han
   expect(screen.queryByTestId('alert-dialog')).toBeNull();
   const onOk = jest.fn(() => expect(screen.queryByTestId('alert-dialog')).not.toBeNull());
   act(() => showAlert('Success', 'Check your inbox.', [{ text: 'OK', onPress: onOk }]));
-  expect(screen.getByTestId('alert-dialog')).toBeTruthy();
-  expect(screen.getByText('Success')).toBeTruthy();
-  expect(screen.getByText('Check your inbox.')).toBeTruthy();
+  const dialog = screen.getByTestId('alert-dialog');
+  expect(within(dialog).getByText('Success')).toBeVisible();
+  expect(within(dialog).getByText('Check your inbox.')).toBeVisible();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(onOk).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('alert-dialog')).toBeNull();
@@ -24,10 +24,10 @@ test('without buttons it offers a single OK; alerts queue one behind the other',
       { text: 'Retry', style: 'destructive' },
     ]);
   });
-  expect(screen.getByText('First')).toBeTruthy();
+  expect(screen.getByText('First')).toBeVisible();
   expect(screen.queryByText('Second')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(screen.getByText('Second')).toBeTruthy();
+  expect(screen.getByText('Second')).toBeVisible();
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'Retry']);
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByTestId('alert-dialog')).toBeNull();
@@ -36,6 +36,6 @@ test('without buttons it offers a single OK; alerts queue one behind the other',
 test('an alert raised before the host is drawn shows once it is', () => {
   act(() => showAlert('Early', 'Raised at start'));
   render(<AlertHost />);
-  expect(screen.getByText('Raised at start')).toBeTruthy();
+  expect(screen.getByText('Raised at start')).toBeVisible();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 });

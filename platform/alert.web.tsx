@@ -8,9 +8,9 @@ import { useColorScheme } from '@/theme/useColorScheme';
 
 import { DialogModal, dialogStyles } from './DialogModal';
 
-import type { AlertButton } from './alert';
+import type { AlertButton, PlatformAlert } from './alertTypes';
 
-export type { AlertButton } from './alert';
+export type { AlertButton } from './alertTypes';
 
 interface QueuedAlert {
   id: number;
@@ -88,3 +88,5 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   button: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
 });
+
+export const platformAlert = { showAlert, AlertHost } satisfies PlatformAlert;

@@ -2,6 +2,8 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
 
+import type { PlatformAppleAuth } from './appleAuthTypes';
+
 export const appleSignInAvailable = Platform.OS === 'ios';
 
 /** Runs Apple's sign-in sheet; rejects with an error whose `code` is "ERR_CANCELED" on cancel. */
@@ -14,3 +16,5 @@ export async function signInWithApple(): Promise<{ identityToken: string | null 
   });
   return { identityToken: credential.identityToken };
 }
+
+export const platformAppleAuth = { appleSignInAvailable, signInWithApple } satisfies PlatformAppleAuth;

@@ -1,3 +1,5 @@
+import type { PlatformAppleAuth } from './appleAuthTypes';
+
 export const appleSignInAvailable = false;
 
 export async function signInWithApple(): Promise<{ identityToken: string | null }> {
@@ -5,3 +7,5 @@ export async function signInWithApple(): Promise<{ identityToken: string | null 
   error.code = 'ERR_REQUEST_NOT_HANDLED';
   throw error;
 }
+
+export const platformAppleAuth = { appleSignInAvailable, signInWithApple } satisfies PlatformAppleAuth;

@@ -1,36 +1,8 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
-// The one small surface the reply player needs from the device's audio player.
+import { STATUS_INTERVAL_MS, wrapPlayer, type PlatformAudio, type PlaybackStatus } from './audioPlayerTypes';
 
-export type PlaybackStatus = {
-  isLoaded: boolean;
-  playing: boolean;
-  /** The playback has just reached its end. */
-  didJustFinish: boolean;
-  positionMillis: number;
-  durationMillis: number;
-};
-
-export interface Playback {
-  readonly address: string;
-  getStatus(): PlaybackStatus;
-  play(): void;
-  pause(): void;
-  seekTo(positionMillis: number): Promise<void>;
-  stop(): void;
-  unload(): void;
-}
-
-export interface PlatformAudio {
-  /** Loads the address and starts playing at once; every status report goes to onStatus. */
-  load(address: string, onStatus: (status: PlaybackStatus) => void): Playback;
-  /** Plays through the silent switch, lowers other apps' audio, keeps playing in the background. */
-  setAudioMode(): Promise<void>;
-}
-
-// Status events only need to be frequent enough to notice the end; the highlighting reads
-// the position itself every 50 ms.
-const STATUS_INTERVAL_MS = 100;
+export type { Playback, PlatformAudio, PlaybackStatus } from './audioPlayerTypes';
 
 export function toPlaybackStatus(status: AudioStatus, player?: AudioPlayer): PlaybackStatus {
   return {
@@ -42,23 +14,7 @@ export function toPlaybackStatus(status: AudioStatus, player?: AudioPlayer): Pla
   };
 }
 
-export function wrapPlayer(
-  address: string,
-  player: AudioPlayer,
-  readStatus: (player: AudioPlayer) => PlaybackStatus,
-): Playback {
-  return {
-    address,
-    getStatus: () => readStatus(player),
-    play: () => player.play(),
-    pause: () => player.pause(),
-    seekTo: (positionMillis) => player.seekTo(positionMillis / 1000),
-    stop: () => player.pause(),
-    unload: () => player.remove(),
-  };
-}
-
-export const platformAudio: PlatformAudio = {
+export const platformAudio = {
   load(address, onStatus) {
     const player = createAudioPlayer(address, { updateInterval: STATUS_INTERVAL_MS });
     player.addListener('playbackStatusUpdate', (status) => onStatus(toPlaybackStatus(status)));
@@ -71,4 +27,4 @@ export const platformAudio: PlatformAudio = {
       interruptionMode: 'duckOthers',
       shouldPlayInBackground: true,
     }),
-};
+} satisfies PlatformAudio;

@@ -1,10 +1,8 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
-import type { Playback, PlatformAudio, PlaybackStatus } from './audioPlayer';
+import { STATUS_INTERVAL_MS, wrapPlayer, type PlatformAudio, type PlaybackStatus } from './audioPlayerTypes';
 
-export type { Playback, PlatformAudio, PlaybackStatus } from './audioPlayer';
-
-const STATUS_INTERVAL_MS = 100;
+export type { Playback, PlatformAudio, PlaybackStatus } from './audioPlayerTypes';
 
 // In the browser the media element's own reports lag behind: "playing" is false until the
 // position has moved past 0, and "loaded" is claimed before data has arrived. The player
@@ -20,25 +18,12 @@ function webStatus(status: AudioStatus, player: AudioPlayer): PlaybackStatus {
   };
 }
 
-// (On web './audioPlayer' resolves to this file, so only its types can be shared.)
-function wrapPlayer(address: string, player: AudioPlayer): Playback {
-  return {
-    address,
-    getStatus: () => webStatus(player.currentStatus, player),
-    play: () => player.play(),
-    pause: () => player.pause(),
-    seekTo: (positionMillis) => player.seekTo(positionMillis / 1000),
-    stop: () => player.pause(),
-    unload: () => player.remove(),
-  };
-}
-
-export const platformAudio: PlatformAudio = {
+export const platformAudio = {
   load(address, onStatus) {
     const player = createAudioPlayer(address, { updateInterval: STATUS_INTERVAL_MS });
     player.addListener('playbackStatusUpdate', (status) => onStatus(webStatus(status, player)));
     player.play();
-    return wrapPlayer(address, player);
+    return wrapPlayer(address, player, (p) => webStatus(p.currentStatus, p));
   },
   setAudioMode: () => setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true }),
-};
+} satisfies PlatformAudio;

@@ -43,11 +43,11 @@ const backdrop = () => screen.getByTestId('confirm-backdrop', { includeHiddenEle
 
 test('shows the defaults, modal over the dimmed screen, cancel button first', () => {
   open({ body: 'Delete this chat?', action: jest.fn() });
-  expect(screen.getByText('Are you sure?')).toBeTruthy();
-  expect(screen.getByText('Delete this chat?')).toBeTruthy();
+  expect(screen.getByText('Are you sure?')).toBeVisible();
+  expect(screen.getByText('Delete this chat?')).toBeVisible();
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'OK']);
   expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: true, transparent: true });
-  expect(dialog()).toBeTruthy();
+  expect(dialog()).not.toBeNull();
 });
 
 test.each([
@@ -67,11 +67,11 @@ test('confirm runs the action behind a busy indicator and closes when it ends', 
   open({ body: 'Sure?', confirmLabel: 'Delete', action });
   fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
   expect(action).toHaveBeenCalledTimes(1);
-  expect(screen.getByTestId('confirm-busy')).toBeTruthy();
+  expect(screen.getByTestId('confirm-busy')).toBeVisible();
   // While it runs, neither cancelling nor a second confirm does anything.
   fireEvent.press(backdrop());
   fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-  expect(dialog()).toBeTruthy();
+  expect(dialog()).not.toBeNull();
   expect(action).toHaveBeenCalledTimes(1);
   await act(async () => finish());
   expect(dialog()).toBeNull();
@@ -83,7 +83,7 @@ test('a failing action leaves the dialog open without the busy indicator', async
   open({ body: 'Sure?', action });
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   await act(async () => fail(new Error('Service unreachable')));
-  expect(dialog()).toBeTruthy();
+  expect(dialog()).not.toBeNull();
   expect(screen.queryByTestId('confirm-busy')).toBeNull();
   expect(spy).toHaveBeenCalledWith('Confirmed action failed:', 'Service unreachable');
   // The learner may try again.
@@ -101,7 +101,7 @@ test('a synchronous action that throws also keeps the dialog open', async () => 
     },
   });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
-  expect(dialog()).toBeTruthy();
+  expect(dialog()).not.toBeNull();
   expect(screen.queryByTestId('confirm-busy')).toBeNull();
   spy.mockRestore();
 });
@@ -111,11 +111,11 @@ test('one dialog at a time: a second request while one is open is dropped', () =
   const second = jest.fn();
   open({ body: 'First question', action: first });
   act(() => ask({ body: 'Second question', action: second }));
-  expect(screen.getByText('First question')).toBeTruthy();
+  expect(screen.getByText('First question')).toBeVisible();
   expect(screen.queryByText('Second question')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   act(() => ask({ body: 'Third question', action: second }));
-  expect(screen.getByText('Third question')).toBeTruthy();
+  expect(screen.getByText('Third question')).toBeVisible();
 });
 
 test('outside the host, asking is a programming error', () => {

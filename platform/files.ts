@@ -1,15 +1,10 @@
 import { File, Paths } from 'expo-file-system';
 
-// Files in the app's documents folder. Names come partly from outside (message ids), so
-// only plain file names are accepted: nothing that could climb out of the folder.
+import { assertPlainFileName, type PlatformFiles } from './filesTypes';
 
-const PLAIN_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+export { assertPlainFileName } from './filesTypes';
 
-export function assertPlainFileName(name: string): void {
-  if (!PLAIN_FILE_NAME.test(name) || name.includes('..')) {
-    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
-  }
-}
+// Files in the app's documents folder.
 
 /** Writes (replacing) a file of the documents folder; resolves to its "file://" address. */
 export async function writeFileBytes(name: string, bytes: Uint8Array): Promise<string> {
@@ -48,3 +43,5 @@ export async function deleteFile(address: string): Promise<void> {
   const file = new File(address);
   if (file.exists) file.delete();
 }
+
+export const platformFiles = { assertPlainFileName, writeFileBytes, writeCacheFileBytes, writeFileBase64, readFileBase64, deleteFile } satisfies PlatformFiles;

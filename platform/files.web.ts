@@ -1,15 +1,11 @@
 // The browser has no documents folder: written bytes live as Blob objects behind object
 // URLs ("blob:..."), which the app treats as local addresses just like "file://" ones.
 
+import { assertPlainFileName, type PlatformFiles } from './filesTypes';
+
+export { assertPlainFileName } from './filesTypes';
+
 const blobs = new Map<string, Blob>();
-
-const PLAIN_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
-
-export function assertPlainFileName(name: string): void {
-  if (!PLAIN_FILE_NAME.test(name) || name.includes('..')) {
-    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
-  }
-}
 
 function typeOf(name: string): string {
   return name.toLowerCase().endsWith('.mp3') ? 'audio/mpeg' : 'application/octet-stream';
@@ -61,3 +57,5 @@ export async function deleteFile(address: string): Promise<void> {
   if (!blobs.delete(address)) return;
   URL.revokeObjectURL(address);
 }
+
+export const platformFiles = { assertPlainFileName, writeFileBytes, writeCacheFileBytes, writeFileBase64, readFileBase64, deleteFile } satisfies PlatformFiles;

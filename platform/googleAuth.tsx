@@ -3,22 +3,13 @@
 //
 // The library and the crypto it brings are fetched after the first screen, not with it: the
 // sign-in state draws `host`, which prepares the prompt once they have arrived.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { log } from '@/platform/log';
 
-export interface GoogleOutcome {
-  type: string;
-  authentication?: { idToken?: string | null } | null;
-  params?: Record<string, string>;
-}
+import type { GoogleAuth, GoogleOutcome } from './googleAuthTypes';
 
-export interface GoogleAuth {
-  promptAsync: () => Promise<{ type: string }>;
-  response: GoogleOutcome | null;
-  /** Drawn by the sign-in state; holds the prepared prompt. */
-  host?: ReactNode;
-}
+export type { GoogleAuth, GoogleOutcome } from './googleAuthTypes';
 
 type SessionModule = typeof import('./googleAuthSession');
 

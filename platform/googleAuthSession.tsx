@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 
 import { GOOGLE_ANDROID_CLIENT_ID, GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '@/tables/config';
 
-import type { GoogleAuth, GoogleOutcome } from './googleAuth';
+import type { GoogleAuth, GoogleOutcome } from './googleAuthTypes';
 
 export function GoogleAuthSession({ onChange }: { onChange: (auth: Omit<GoogleAuth, 'host'>) => void }) {
   const [, response, promptAsync] = Google.useAuthRequest({

@@ -13,7 +13,7 @@ import { Platform } from 'react-native';
 
 import { deleteFile, readFileBase64 } from '@/platform/files';
 import { PCM_CHUNK_SAMPLES, PCM_SAMPLE_RATE, type FileRecording, type PcmCapture, type PlatformRecorder } from '@/platform/recorderTypes';
-import { int16ToFloat, PcmFramer } from '@/services/voice/pcm';
+import { int16ToFloat, PcmFramer } from '@/platform/pcm';
 
 export type { FileRecording, PcmCapture, PlatformRecorder, RecorderReading, RecordingFile } from '@/platform/recorderTypes';
 
@@ -52,7 +52,7 @@ function extensionOf(address: string): string {
 let granted = false;
 let blocked = false;
 
-export const platformRecorder: PlatformRecorder = {
+export const platformRecorder = {
   async setAudioMode(recordingAllowed) {
     await setAudioModeAsync({ allowsRecording: recordingAllowed, playsInSilentMode: true, shouldPlayInBackground: false });
   },
@@ -137,7 +137,7 @@ export const platformRecorder: PlatformRecorder = {
   },
 
   deleteRecording: (address) => deleteFile(address),
-};
+} satisfies PlatformRecorder;
 
 function mixDown(interleaved: Float32Array, channels: number): Float32Array {
   const frames = Math.floor(interleaved.length / channels);

@@ -6,7 +6,7 @@
 import { AudioModule, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 
 import { PCM_CHUNK_SAMPLES, type FileRecording, type PcmCapture, type PlatformRecorder } from '@/platform/recorderTypes';
-import { PcmFramer } from '@/services/voice/pcm';
+import { PcmFramer } from '@/platform/pcm';
 
 export type { FileRecording, PcmCapture, PlatformRecorder, RecorderReading, RecordingFile } from '@/platform/recorderTypes';
 
@@ -76,7 +76,7 @@ const WebRecorderClass = (AudioModule as unknown as { AudioRecorderWeb: new (opt
 
 let granted = false;
 
-export const platformRecorder: PlatformRecorder = {
+export const platformRecorder = {
   async setAudioMode(recordingAllowed) {
     await setAudioModeAsync({
       allowsRecording: recordingAllowed,
@@ -191,4 +191,4 @@ export const platformRecorder: PlatformRecorder = {
   async deleteRecording(address) {
     if (address.startsWith('blob:')) URL.revokeObjectURL(address);
   },
-};
+} satisfies PlatformRecorder;

@@ -8,7 +8,7 @@ function storage(): Storage | undefined {
   return typeof window !== 'undefined' && window.localStorage ? window.localStorage : undefined;
 }
 
-export const protectedStore: SessionBackedStore = withSessionFallback(
+export const protectedStore = withSessionFallback(
   {
     async getItem(key) {
       return storage()?.getItem(key) ?? null;
@@ -21,4 +21,4 @@ export const protectedStore: SessionBackedStore = withSessionFallback(
     },
   },
   'browser storage',
-);
+) satisfies SessionBackedStore;

@@ -12,7 +12,6 @@ import { useEffect, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
-import { installBrowserTestHooks } from '@/platform/browserTestHooks';
 import { ConfirmDialogHost } from '@/platform/confirm';
 import { registerNavigationContainer, startCrashReporter } from '@/platform/crash';
 import { keyValue } from '@/platform/keyValue';
@@ -24,6 +23,7 @@ import { WebSocketProvider } from '@/stores/WebSocketProvider';
 import { gateTarget } from '@/stores/gate';
 import { ThemedView } from '@/theme/ThemedView';
 import { useColorScheme } from '@/theme/useColorScheme';
+import { installBrowserTestHooks } from '@/widgets/browserTestHooks';
 
 // Before anything is drawn: hold the splash, start reporting, finish a pending browser sign-in.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

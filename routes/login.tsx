@@ -140,7 +140,7 @@ export default function AuthScreen() {
         <TextInput
           accessibilityLabel="Name"
           placeholder="Enter your name"
-          placeholderTextColor={text}
+          placeholderTextColor={Colors[scheme].placeholderText}
           selectionColor={Colors[scheme].placeholderText}
           autoComplete="name"
           value={name}
@@ -151,7 +151,7 @@ export default function AuthScreen() {
       <TextInput
         accessibilityLabel="Email"
         placeholder="Enter your email"
-        placeholderTextColor={text}
+        placeholderTextColor={Colors[scheme].placeholderText}
         selectionColor={Colors[scheme].placeholderText}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -163,7 +163,7 @@ export default function AuthScreen() {
       <TextInput
         accessibilityLabel="Password"
         placeholder={signingUp ? 'Create a password' : 'Password'}
-        placeholderTextColor={text}
+        placeholderTextColor={Colors[scheme].placeholderText}
         selectionColor={Colors[scheme].placeholderText}
         secureTextEntry
         autoCapitalize="none"

@@ -1,34 +1,20 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
+import { LAST_STEP, OnboardingWizard, isForwardDisabled, type Step } from '@/services/onboarding/OnboardingWizard';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { textField, userOf } from '@/stores/userSettings';
-import {
-  DAYS_OF_WEEK,
-  DAYS_OF_WEEK_ARRAY,
-  LEARNING_LANGUAGES_ARRAY,
-  LEVELS_OPTIONS_ARRAY,
-  NATIVE_LANGUAGES_ARRAY,
-} from '@/tables/options';
+import { DAYS_OF_WEEK_ARRAY, LEARNING_LANGUAGES_ARRAY, LEVELS_OPTIONS_ARRAY, NATIVE_LANGUAGES_ARRAY } from '@/tables/options';
 import { Colors, ReadableShades } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { NativePicker } from '@/widgets/pickers/NativePicker';
-
-/** Unticking removes a day; ticking appends it, so the list keeps the order days were chosen in. */
-function toggleDay(days: readonly string[], day: string): string[] {
-  return days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
-}
-
-type Step = 0 | 1 | 2 | 3 | 4;
-const LAST_STEP: Step = 4;
 
 const QUESTIONS: Record<Step, string> = {
   0: "What's your first name?",
@@ -44,62 +30,34 @@ export default function OnboardingScreen() {
   const { width } = useWindowDimensions();
   const { userSettings, fetchUserSettings, updateUserSettings } = useUserSettings();
 
-  const [step, setStep] = useState<Step | null>(null);
-  const [firstName, setFirstName] = useState('');
-  const [learningLanguage, setLearningLanguage] = useState('');
-  const [level, setLevel] = useState('');
-  const [nativeLanguage, setNativeLanguage] = useState('english');
-  const [days, setDays] = useState<string[]>(() => [...DAYS_OF_WEEK]);
+  // The wizard outlives renders; it reaches the store's current update through this.
+  const updateRef = useRef(updateUserSettings);
+  updateRef.current = updateUserSettings;
+  const [wizard] = useState(
+    () =>
+      new OnboardingWizard({
+        save: (partial) => updateRef.current(partial),
+        done: async () => {
+          try {
+            await keyValue.setItem(ONBOARDING_KEY, 'true');
+          } catch (error) {
+            log.warn('Error storing onboarding state:', error);
+          }
+          router.replace('/speak');
+        },
+      }),
+  );
+  const wizardState = useSyncExternalStore(wizard.subscribe, wizard.getSnapshot);
+  const { step, firstName, learningLanguage, level, nativeLanguage, days } = wizardState;
 
   useEffect(() => {
     void fetchUserSettings();
   }, [fetchUserSettings]);
 
-  // Once the learner has typed in the name field, the field is theirs: a record arriving later
-  // (a slow answer to an earlier fetch) must not put the stored name back over it.
-  const nameEdited = useRef(false);
-  const editFirstName = (text: string) => {
-    nameEdited.current = true;
-    setFirstName(text);
-  };
+  // A record the store already holds when the wizard opens counts too.
+  useEffect(() => wizard.recordChanged(userSettings), [wizard, userSettings]);
 
-  // Each record the store holds (one already there when the wizard opens included) brings the
-  // name; the first one also decides where the wizard starts.
-  useEffect(() => {
-    if (!userSettings) return;
-    const name = textField(userOf(userSettings), 'first_name');
-    if (!nameEdited.current) setFirstName(name);
-    setStep((current) => current ?? (name !== '' ? 1 : 0));
-  }, [userSettings]);
-
-  const handleFinish = async () => {
-    await updateUserSettings({
-      user: { first_name: firstName },
-      team: {
-        stream_language: learningLanguage,
-        stream_language_level: level,
-        vocora_native_language: nativeLanguage,
-        day_streak: days,
-        stream_onboarding_complete: true,
-        stream_onboarding_completed_at: new Date().toISOString(),
-      },
-    });
-    // A failed save is in the store's error; the wizard goes on regardless.
-    try {
-      await keyValue.setItem(ONBOARDING_KEY, 'true');
-    } catch (error) {
-      log.warn('Error storing onboarding state:', error);
-    }
-    router.replace('/speak');
-  };
-
-  const handleForward = () => {
-    if (step === null) setStep(0);
-    else if (step < LAST_STEP) setStep((step + 1) as Step);
-    else void handleFinish();
-  };
-
-  const forwardDisabled = step === 0 && firstName.trim() === '';
+  const forwardDisabled = isForwardDisabled(wizardState);
   const finishing = step === LAST_STEP;
   const toggleSize = width >= 768 ? 96 : 48;
 
@@ -112,7 +70,7 @@ export default function OnboardingScreen() {
             placeholder="Enter your first name"
             placeholderTextColor={Colors[scheme].placeholderText}
             value={firstName}
-            onChangeText={editFirstName}
+            onChangeText={(text) => wizard.editFirstName(text)}
             autoCapitalize="words"
             style={[GlobalTextStyles.textInput, styles.nameInput, { color: Colors[scheme].text }]}
           />
@@ -123,7 +81,7 @@ export default function OnboardingScreen() {
             accessibilityLabel={QUESTIONS[1]}
             items={LEARNING_LANGUAGES_ARRAY}
             selectedValue={learningLanguage}
-            onValueChange={(v) => v !== undefined && setLearningLanguage(v)}
+            onValueChange={(v) => v !== undefined && wizard.choose('learningLanguage', v)}
             placeholderLabel=""
           />
         );
@@ -133,7 +91,7 @@ export default function OnboardingScreen() {
             accessibilityLabel={QUESTIONS[2]}
             items={LEVELS_OPTIONS_ARRAY}
             selectedValue={level}
-            onValueChange={(v) => v !== undefined && setLevel(v)}
+            onValueChange={(v) => v !== undefined && wizard.choose('level', v)}
             placeholderLabel=""
           />
         );
@@ -143,7 +101,7 @@ export default function OnboardingScreen() {
             accessibilityLabel={QUESTIONS[3]}
             items={NATIVE_LANGUAGES_ARRAY}
             selectedValue={nativeLanguage}
-            onValueChange={(v) => v !== undefined && setNativeLanguage(v)}
+            onValueChange={(v) => v !== undefined && wizard.choose('nativeLanguage', v)}
             placeholderLabel=""
           />
         );
@@ -160,7 +118,7 @@ export default function OnboardingScreen() {
                   accessibilityLabel={day.label}
                   accessibilityState={{ checked: chosen }}
                   aria-checked={chosen}
-                  onPress={() => setDays((current) => toggleDay(current, day.value))}
+                  onPress={() => wizard.toggleDay(day.value)}
                   style={[
                     styles.day,
                     { width: toggleSize, height: toggleSize, borderRadius: toggleSize / 2, backgroundColor: look.background },
@@ -192,7 +150,7 @@ export default function OnboardingScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Back"
-            onPress={() => setStep((step - 1) as Step)}
+            onPress={() => wizard.back()}
             style={[styles.button, styles.back, { backgroundColor: dark ? Colors.gray[600] : Colors.gray[100] }]}
           >
             <Text style={[styles.buttonText, { color: dark ? '#FFFFFF' : Colors.gray[900] }]}>Back</Text>
@@ -204,7 +162,7 @@ export default function OnboardingScreen() {
           accessibilityState={{ disabled: forwardDisabled }}
           aria-disabled={forwardDisabled}
           disabled={forwardDisabled}
-          onPress={handleForward}
+          onPress={() => wizard.forward()}
           style={[
             styles.button,
             styles.forward,

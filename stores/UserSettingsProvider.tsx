@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useAuth } from './AuthProvider';
 import {
   NO_TOKEN_ERROR,
   requestSettings,
@@ -8,9 +7,11 @@ import {
   type PartialSettings,
   type SettingsOutcome,
   type SettingsRecord,
-} from './userSettings';
+} from '@/services/settings/userSettings';
 
-export type { PartialSettings, SettingsOutcome, SettingsRecord } from './userSettings';
+import { useAuth } from './AuthProvider';
+
+export type { PartialSettings, SettingsOutcome, SettingsRecord } from '@/services/settings/userSettings';
 
 export interface UserSettingsValue {
   /** The record; absent until the first successful fetch after sign-in. */

@@ -1,20 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Notification, type NotificationType } from '@/widgets/Notification';
+import type { SettingsRecord } from '@/services/settings/userSettings';
 
 import { useUserSettings } from './UserSettingsProvider';
-import type { SettingsRecord } from './userSettings';
+
+/** A store says what failed or worked; widgets/Notification draws it. */
+export type ToastType = 'success' | 'error';
 
 export interface ToastState {
   /** Each toast shown gets its own id, so a second failure shows a fresh toast. */
   id: number;
   message: string;
-  type: NotificationType;
+  type: ToastType;
 }
 
 export interface ToastControl {
   toast: ToastState | null;
-  showToast(message: string, type: NotificationType): void;
+  showToast(message: string, type: ToastType): void;
   dismissToast(): void;
 }
 
@@ -23,16 +25,11 @@ let nextToastId = 1;
 /** The one toast a screen shows at a time. */
 export function useToast(): ToastControl {
   const [toast, setToast] = useState<ToastState | null>(null);
-  const showToast = useCallback((message: string, type: NotificationType) => {
+  const showToast = useCallback((message: string, type: ToastType) => {
     setToast({ id: nextToastId++, message, type });
   }, []);
   const dismissToast = useCallback(() => setToast(null), []);
   return { toast, showToast, dismissToast };
-}
-
-export function ToastSlot({ toast, dismissToast }: Pick<ToastControl, 'toast' | 'dismissToast'>) {
-  if (!toast) return null;
-  return <Notification key={toast.id} message={toast.message} type={toast.type} onDismiss={dismissToast} />;
 }
 
 /**

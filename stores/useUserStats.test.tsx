@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { pointServiceAt } from '@/tables/config';
-import { SpeakHeaderLeft } from '@/widgets/SpeakHeaderLeft';
 
 import { INITIAL_USER_STATS, useUserStats, type UserStats } from './useUserStats';
 
@@ -33,6 +32,8 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** What the hook holds, without its reload. */
+const stateOf = ({ reload: _reload, ...state }: ReturnType<typeof useUserStats>) => state;
 const ok = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
 const cached = async () => {
   const text = await AsyncStorage.getItem('userStats');
@@ -41,7 +42,7 @@ const cached = async () => {
 
 test('first start: the starting values, then the service numbers, which are cached', async () => {
   const { result } = renderHook(() => useUserStats('Bearer tok'));
-  expect(result.current).toEqual({ userStats: INITIAL_USER_STATS, loading: true, error: null });
+  expect(stateOf(result.current)).toEqual({ userStats: INITIAL_USER_STATS, loading: true, error: null });
   await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
   const [url, init] = fetchMock.mock.calls[0];
   expect(url).toBe('http://127.0.0.1:4999/api/v1/user_stats');
@@ -49,7 +50,7 @@ test('first start: the starting values, then the service numbers, which are cach
 
   release(ok(SERVICE_STATS));
   await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(result.current).toEqual({ userStats: SERVICE_STATS, loading: false, error: null });
+  expect(stateOf(result.current)).toEqual({ userStats: SERVICE_STATS, loading: false, error: null });
   await waitFor(async () => expect(await cached()).toEqual(SERVICE_STATS));
 });
 
@@ -65,7 +66,7 @@ test.each([
 
   release(answer);
   await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(result.current).toEqual({ userStats: CACHED_STATS, loading: false, error });
+  expect(stateOf(result.current)).toEqual({ userStats: CACHED_STATS, loading: false, error });
   expect(await cached()).toEqual(CACHED_STATS);
 });
 
@@ -128,21 +129,53 @@ test('another token shows none of the numbers shown for the one before, also whe
   expect(result.current.userStats).toEqual(INITIAL_USER_STATS);
 });
 
-describe('the header items', () => {
-  test.each<[string, UserStats, string, string, string[]]>([
-    ['the service numbers', SERVICE_STATS, 'Daily streak 3 days', 'All-time points 120', ['3', '120']],
-    ['a new learner without a leaderboard entry', { ...INITIAL_USER_STATS, user_leaderboard: null }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
-    ['an entry without points', { ...INITIAL_USER_STATS, user_leaderboard: {} }, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
-    ['a one-day streak', { ...INITIAL_USER_STATS, daily_streak: 1 }, 'Daily streak 1 day', 'All-time points 0', ['1', '0']],
-    ['counts that are no numbers', { ...INITIAL_USER_STATS, daily_streak: Number.NaN, user_leaderboard: { all_time_points: ' ' } } as unknown as UserStats, 'Daily streak 0 days', 'All-time points 0', ['0', '0']],
-    ['counts sent as text', { ...INITIAL_USER_STATS, daily_streak: '4', user_leaderboard: { all_time_points: '75' } } as unknown as UserStats, 'Daily streak 4 days', 'All-time points 75', ['4', '75']],
-  ])('%s', (_, stats, streakLabel, pointsLabel, numbers) => {
-    render(<SpeakHeaderLeft stats={stats} />);
-    const streak = screen.getByRole('button', { name: streakLabel });
-    const points = screen.getByRole('button', { name: pointsLabel });
-    const texts = screen.queryAllByText(/^\d+$/).map((node) => node.props.children);
-    expect(texts).toEqual(numbers);
-    expect(streak).toBeTruthy();
-    expect(points).toBeTruthy();
+describe('reload', () => {
+  const EARNED: UserStats = { ...SERVICE_STATS, user_leaderboard: { all_time_points: 148 } };
+
+  test('asks again, keeps the numbers shown meanwhile, then shows and caches the new ones', async () => {
+    const { result } = renderHook(() => useUserStats('tok'));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    release(ok(SERVICE_STATS));
+    await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+
+    act(() => result.current.reload());
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    expect(result.current.userStats).toEqual(SERVICE_STATS);
+    release(ok(EARNED));
+    await waitFor(() => expect(result.current.userStats).toEqual(EARNED));
+    await waitFor(async () => expect(await cached()).toEqual(EARNED));
+  });
+
+  test('a failed reload keeps the numbers shown; an older answer never replaces a newer one', async () => {
+    const answers: ((response: Response | Error) => void)[] = [];
+    fetchMock.mockImplementation(
+      () => new Promise<Response>((resolve, reject) => answers.push((r) => (r instanceof Error ? reject(r) : resolve(r)))),
+    );
+    const { result } = renderHook(() => useUserStats('tok'));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](ok(SERVICE_STATS));
+    await waitFor(() => expect(result.current.userStats).toEqual(SERVICE_STATS));
+
+    act(() => result.current.reload());
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](new TypeError('Network request failed'));
+    await waitFor(() => expect(result.current.error).toBe('Network request failed'));
+    expect(result.current.userStats).toEqual(SERVICE_STATS);
+
+    act(() => result.current.reload());
+    act(() => result.current.reload());
+    await waitFor(() => expect(answers).toHaveLength(4));
+    answers[3](ok(EARNED));
+    await waitFor(() => expect(result.current.userStats).toEqual(EARNED));
+    answers[2](ok(CACHED_STATS));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(result.current.userStats).toEqual(EARNED);
+  });
+
+  test('without a token nothing is asked', async () => {
+    const { result } = renderHook(() => useUserStats(null));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    act(() => result.current.reload());
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

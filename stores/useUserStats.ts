@@ -2,7 +2,7 @@
 // the device's key-value store so that the numbers show at once on the next start, before
 // (or without) the network.
 
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { keyValue } from '@/platform/keyValue';
 import { apiRequest, isSuccess, readJson } from '@/services/api';
@@ -39,6 +39,11 @@ export interface UserStatsState {
   error: string | null;
 }
 
+export interface UserStatsLoader extends UserStatsState {
+  /** Asks the service again, keeping the numbers shown until the answer replaces them. */
+  reload: () => void;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -68,13 +73,17 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
-export function useUserStats(token: string | null): UserStatsState {
+export function useUserStats(token: string | null): UserStatsLoader {
   const [state, setState] = useState<UserStatsState>({ userStats: INITIAL_USER_STATS, loading: true, error: null });
+  // Counts loads: only the newest one's answer is shown.
+  const loads = useRef(0);
 
   useEffect(() => {
     // A newer token (or leaving) makes this run's answers stale. Another token may be another
     // learner: nothing shown for the previous one stays.
+    const load = ++loads.current;
     let current = true;
+    const isCurrent = () => current && load === loads.current;
     setState((s) =>
       s.loading && s.userStats === INITIAL_USER_STATS && s.error === null
         ? s
@@ -82,24 +91,42 @@ export function useUserStats(token: string | null): UserStatsState {
     );
     (async () => {
       const cached = await readCachedStats();
-      if (current && cached) setState((s) => ({ ...s, userStats: cached }));
+      if (isCurrent() && cached) setState((s) => ({ ...s, userStats: cached }));
       if (!token) {
-        if (current) setState((s) => ({ ...s, loading: false }));
+        if (isCurrent()) setState((s) => ({ ...s, loading: false }));
         return;
       }
-      try {
-        const fresh = await requestUserStats(token);
-        if (!current) return;
-        setState({ userStats: fresh, loading: false, error: null });
-        await keyValue.setItem(USER_STATS_KEY, JSON.stringify(fresh)).catch(() => undefined);
-      } catch (error) {
-        if (current) setState((s) => ({ ...s, loading: false, error: errorText(error) }));
-      }
+      await fetchFresh(token, isCurrent, setState);
     })();
     return () => {
       current = false;
     };
   }, [token]);
 
-  return state;
+  // Only while this token is the one in use: a token change starts a load of its own.
+  const tokenRef = useRef(token);
+  tokenRef.current = token;
+  const reload = useCallback(() => {
+    const asked = tokenRef.current;
+    if (!asked) return;
+    const load = ++loads.current;
+    void fetchFresh(asked, () => load === loads.current && tokenRef.current === asked, setState);
+  }, []);
+
+  return { ...state, reload };
+}
+
+async function fetchFresh(
+  token: string,
+  isCurrent: () => boolean,
+  setState: (update: (s: UserStatsState) => UserStatsState) => void,
+): Promise<void> {
+  try {
+    const fresh = await requestUserStats(token);
+    if (!isCurrent()) return;
+    setState(() => ({ userStats: fresh, loading: false, error: null }));
+    await keyValue.setItem(USER_STATS_KEY, JSON.stringify(fresh)).catch(() => undefined);
+  } catch (error) {
+    if (isCurrent()) setState((s) => ({ ...s, loading: false, error: errorText(error) }));
+  }
 }

@@ -13,7 +13,8 @@ const light = {
   icon: '#00448F',
   tabIconDefault: '#484848',
   tabIconSelected: '#00448F',
-  placeholderText: '#3d4752',
+  // Muted against the text colour, so an empty field never reads as a filled one; gray 400.
+  placeholderText: '#5b6b7b',
 };
 
 export type ColorRole = keyof typeof light;
@@ -56,7 +57,8 @@ const dark: DarkRoles = {
   icon: '#00448F',
   tabIconDefault: '#00448F',
   tabIconSelected: '#00448F',
-  placeholderText: '#ebedf0',
+  // Gray 200: well short of the white text, still 8:1 on the page.
+  placeholderText: '#aab5c0',
 };
 
 export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900 | 950;

@@ -1,7 +1,5 @@
 import { DarkTheme, DefaultTheme } from 'expo-router';
 
-import { buttonLook } from '@/widgets/Button';
-
 import { Colors, ReadableShades } from './Colors';
 import { contrastRatio } from './contrast';
 
@@ -27,8 +25,13 @@ test.each<[string, string, string]>([
   ['header counts on the light brand header', ReadableShades.coralOnPage, Colors.light.background_brand],
   ['white titles and counts on the dark brand header', '#FFFFFF', Colors.dark.background_brand],
   ['white day names on a chosen onboarding day', '#FFFFFF', ReadableShades.coralUnderWhite],
-  ['the light primary button', buttonLook('primary', 'light').title!, buttonLook('primary', 'light').background!],
-  ['the dark primary button', buttonLook('primary', 'dark').title!, buttonLook('primary', 'dark').background!],
+  ['light placeholders on the page', Colors.light.placeholderText, Colors.light.background],
+  ['dark placeholders on the page', Colors.dark.placeholderText, Colors.dark.background],
 ])('%s reach 4.5:1', (_, foreground, background) => {
   expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(4.5);
+});
+
+// A placeholder that looks like typed text makes an empty field look filled.
+test.each(['light', 'dark'] as const)('%s placeholders are set apart from typed text', (scheme) => {
+  expect(contrastRatio(Colors[scheme].placeholderText, Colors[scheme].text)).toBeGreaterThanOrEqual(1.5);
 });

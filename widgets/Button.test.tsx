@@ -3,11 +3,12 @@ import { renderRouter, screen as routerScreen } from 'expo-router/testing-librar
 import { StyleSheet, Text } from 'react-native';
 
 import { Colors, ReadableShades } from '@/theme/Colors';
+import { contrastRatio } from '@/theme/contrast';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 
-import { Button, CHEVRON_COLOR } from './Button';
+import { Button, buttonLook, CHEVRON_COLOR } from './Button';
 
 jest.mock('@/theme/useColorScheme', () => ({ useColorScheme: jest.fn(() => 'light') }));
 const mockScheme = useColorScheme as jest.Mock;
@@ -29,7 +30,7 @@ describe('the two forms', () => {
     const result = renderRouter(routes(<Button title="Go" href="/target" onPress={onPress} />));
     fireEvent.press(routerScreen.getByRole('link', { name: 'Go' }));
     expect(result.getPathname()).toBe('/target');
-    expect(routerScreen.getByText('Target screen')).toBeTruthy();
+    expect(routerScreen.getByText('Target screen')).toBeVisible();
     expect(onPress).not.toHaveBeenCalled();
   });
 
@@ -109,4 +110,10 @@ describe('looks', () => {
     render(<Button title="Wide" onPress={() => undefined} style={{ marginTop: 7, alignSelf: 'stretch' }} />);
     expect(frameStyle('Wide')).toMatchObject({ marginTop: 7, alignSelf: 'stretch' });
   });
+});
+
+// Its title is small text (under 18.66 px bold), which needs 4.5:1.
+test.each(['light', 'dark'] as const)('the %s primary button reaches 4.5:1', (scheme) => {
+  const look = buttonLook('primary', scheme);
+  expect(contrastRatio(look.title!, look.background!)).toBeGreaterThanOrEqual(4.5);
 });

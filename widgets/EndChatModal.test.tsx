@@ -24,10 +24,10 @@ test.each([
   [11, 22, true],
 ])('%i learner messages: %i points, feedback offered: %s', (count, points, offered) => {
   show(count);
-  expect(screen.getByText(`${points} points`)).toBeTruthy();
+  expect(screen.getByText(`${points} points`)).toBeVisible();
   expect(screen.queryByRole('button', { name: 'Get my feedback report' }) !== null).toBe(offered);
   expect(screen.queryByText(/after you've replied at least 6 times/) === null).toBe(offered);
-  expect(screen.getByRole('button', { name: 'End chat without feedback' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'End chat without feedback' })).toBeEnabled();
 });
 
 test('getting the report closes the sheet and opens the feedback route of the chat', () => {

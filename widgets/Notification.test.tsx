@@ -24,7 +24,7 @@ test('fades in over 300 ms, stays 3000 ms, fades out, then dismisses once at 360
     if (n === 3) expect(boxStyle().opacity).toBe(1);
     if (n === 33) expect(boxStyle().opacity).toBe(1);
   }
-  expect(screen.getByText('Saved 35')).toBeTruthy();
+  expect(screen.getByTestId('notification')).toHaveTextContent('Saved 35');
   advance(99);
   expect(dismissals).toEqual([]);
   advance(1);

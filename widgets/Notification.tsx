@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
+import type { ToastControl } from '@/stores/useStoreErrorToast';
 import { getFontSize } from '@/theme/scale';
 
 export type NotificationType = 'success' | 'error';
@@ -11,6 +12,11 @@ export interface NotificationProps {
   type: NotificationType | (string & {});
   /** Called once, when the toast has faded out. */
   onDismiss: () => void;
+  /**
+   * "overlay" (the default) floats over the top of the screen; "inline" takes its own room where
+   * it is placed (the end of a screen's column), so it lies over no control.
+   */
+  placement?: 'overlay' | 'inline';
 }
 
 export const FADE_MS = 300;
@@ -21,7 +27,7 @@ export const TOAST_LIFETIME_MS = FADE_MS + SHOWN_MS + FADE_MS;
 export const SUCCESS_COLOR = '#15803d';
 export const ERROR_COLOR = '#dc2626';
 
-export function Notification({ message, type, onDismiss }: NotificationProps) {
+export function Notification({ message, type, onDismiss, placement = 'overlay' }: NotificationProps) {
   // Both refs live as long as the toast: redraws of the screen around it must not restart it.
   const opacity = useRef(new Animated.Value(0)).current;
   const onDismissRef = useRef(onDismiss);
@@ -51,6 +57,7 @@ export function Notification({ message, type, onDismiss }: NotificationProps) {
       testID="notification"
       style={[
         styles.box,
+        placement === 'overlay' ? styles.overlay : styles.inline,
         { opacity, backgroundColor: type === 'success' ? SUCCESS_COLOR : ERROR_COLOR },
       ]}
     >
@@ -63,12 +70,6 @@ const styles = StyleSheet.create({
   // Taps pass through: the toast never blocks the controls under it.
   box: {
     pointerEvents: 'none',
-    position: 'absolute',
-    top: 16,
-    left: 16,
-    right: 16,
-    zIndex: 1000,
-    elevation: 6,
     borderRadius: 10,
     paddingVertical: 12,
     paddingHorizontal: 16,
@@ -77,6 +78,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  overlay: { position: 'absolute', top: 16, left: 16, right: 16, zIndex: 1000, elevation: 6 },
+  inline: { marginHorizontal: 16, marginVertical: 12 },
   text: {
     color: '#FFFFFF',
     fontWeight: '600',
@@ -84,3 +87,13 @@ const styles = StyleSheet.create({
     lineHeight: getFontSize(20),
   },
 });
+
+/** Where a screen shows the one toast its store or its own actions asked for. */
+export function ToastSlot({
+  toast,
+  dismissToast,
+  placement,
+}: Pick<ToastControl, 'toast' | 'dismissToast'> & { placement?: 'overlay' | 'inline' }) {
+  if (!toast) return null;
+  return <Notification key={toast.id} message={toast.message} type={toast.type} onDismiss={dismissToast} placement={placement} />;
+}

@@ -29,13 +29,13 @@ test('shows a busy state, then the part with its props; every copy shares one fe
   );
   expect(screen.getAllByLabelText('Loading')).toHaveLength(2);
   await act(async () => arrival.resolve(Greeting));
-  expect(screen.getByText('Hello Ana')).toBeTruthy();
-  expect(screen.getByText('Hello Ben')).toBeTruthy();
+  expect(screen.getByText('Hello Ana')).toBeVisible();
+  expect(screen.getByText('Hello Ben')).toBeVisible();
   expect(load).toHaveBeenCalledTimes(1);
 
   // Drawn again later: straight away, with no second fetch.
   render(<LazyGreeting name="Cleo" />);
-  expect(screen.getByText('Hello Cleo')).toBeTruthy();
+  expect(screen.getByText('Hello Cleo')).toBeVisible();
   expect(load).toHaveBeenCalledTimes(1);
 });
 
@@ -48,10 +48,10 @@ test('a failed fetch says so with a retry that fetches again', async () => {
   const LazyGreeting = lazyComponent(load, 'the greeting');
   render(<LazyGreeting name="Ana" />);
 
-  expect(await screen.findByText(PART_LOAD_FAILED)).toBeTruthy();
+  expect(await screen.findByText(PART_LOAD_FAILED)).toBeVisible();
   expect(warn).toHaveBeenCalledWith('Could not load the greeting:', 'Loading chunk ChatRoute failed');
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-  expect(await screen.findByText('Hello Ana')).toBeTruthy();
+  expect(await screen.findByText('Hello Ana')).toBeVisible();
   expect(load).toHaveBeenCalledTimes(2);
   warn.mockRestore();
 });
@@ -63,7 +63,7 @@ test('preload fetches ahead, so the first draw is the part itself', async () => 
   LazyGreeting.preload();
   await act(async () => undefined);
   render(<LazyGreeting name="Ana" />);
-  expect(screen.getByText('Hello Ana')).toBeTruthy();
+  expect(screen.getByText('Hello Ana')).toBeVisible();
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(load).toHaveBeenCalledTimes(1);
 });

@@ -74,5 +74,5 @@ test('still typing dots are all shown, not faded out', async () => {
 test('a still busy control still says it is busy', async () => {
   render(<PulsingButton onPress={() => undefined} icon={<Text>icon</Text>} isPulsing accessibilityLabel="Translate" />);
   await act(async () => undefined);
-  expect(screen.getByRole('button', { name: 'Translate', busy: true })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Translate' })).toBeBusy();
 });

@@ -11,7 +11,7 @@ import type { ChatMessage } from '@/services/chat/records';
 import { AlternativeResponseService, CorrectionExplanationService, FlashcardService, SuggestedReplyService, TextCorrectionService, type FlashcardRecord } from './clients';
 import { correctionFlashcard } from './flashcards';
 import { MessageAids } from './messageAids';
-import { Observable } from './observable';
+import { Observable } from '@/services/observable';
 import { SuggestedReplies, type Timers } from './suggestions';
 import { WordLookup } from './wordLookup';
 

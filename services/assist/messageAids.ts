@@ -12,7 +12,7 @@ import type { ChatMessage, ChatMessageId, ChatRecord, MessageResultField } from 
 
 import type { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
 import { requestSlowAudio, translateMessage } from './lookups';
-import { Observable } from './observable';
+import { Observable } from '@/services/observable';
 import type { AidAction } from './pulsing';
 
 export const WAIT_FOR_CONNECTION = 'Please wait for connection to be established...';

@@ -4,7 +4,7 @@
 
 import { log } from '@/platform/log';
 
-import { Observable } from './observable';
+import { Observable } from '@/services/observable';
 
 export const PRONUNCIATION_FILE = 'temp_audio.mp3';
 export const PLAY_ATTEMPTS = 3;

@@ -10,7 +10,7 @@ import type { CharacterAlignment, ChatRecord } from '@/services/chat/records';
 import type { SuggestedReplyService } from './clients';
 import { fetchSuggestionSpeech, translateSentence } from './lookups';
 import { CABLE_RESULT_WAIT_MS, WAIT_FOR_CONNECTION } from './messageAids';
-import { Observable } from './observable';
+import { Observable } from '@/services/observable';
 import type { SpeechAnswer } from './speech';
 
 export const REVEAL_MS = 500;

@@ -16,7 +16,7 @@ import {
   type Meaning,
   type WordTranslation,
 } from './lookups';
-import { Observable } from './observable';
+import { Observable } from '@/services/observable';
 
 export type Loadable<T> = { status: 'idle' } | { status: 'ok'; value: T } | { status: 'error'; error: string };
 

@@ -1,4 +1,4 @@
-import { assertPlainFileName } from '@/platform/files.web';
+import { assertPlainFileName } from '@/platform/filesTypes';
 
 import { isLocalAudioAddress } from './addresses';
 import { concatBytes, decodeBase64, decodeBase64Portable } from './base64';
@@ -21,9 +21,11 @@ const sum = (from: number, to: number) => durations.slice(from, to + 1).reduce((
 
 describe('processWordTimings', () => {
   test.each([
-    ['Hola, amigo.', { words: ['Hola', 'amigo'], word_start_times_ms: [0, 600], word_durations_ms: [sum(0, 4), sum(6, 11)] }],
-    ['Hola, amigo?', { words: ['Hola'], word_start_times_ms: [0], word_durations_ms: [sum(0, 4)] }],
-    [' Hola,, tú ', { words: ['Hola', 'tú'], word_start_times_ms: [100, 800], word_durations_ms: [sum(1, 5), sum(8, 10)] }],
+    ['Hola, amigo.', { words: ['Hola,', 'amigo.'], word_start_times_ms: [0, 600], word_durations_ms: [sum(0, 5), sum(6, 11)] }],
+    // The last word is timed whatever ends it.
+    ['Hola, amigo?', { words: ['Hola,', 'amigo?'], word_start_times_ms: [0, 600], word_durations_ms: [sum(0, 5), sum(6, 11)] }],
+    [' Hola,, tú ', { words: ['Hola,,', 'tú'], word_start_times_ms: [100, 800], word_durations_ms: [sum(1, 7), sum(8, 10)] }],
+    ['Son 2,50\n€.', { words: ['Son', '2,50', '€.'], word_start_times_ms: [0, 400, 900], word_durations_ms: [sum(0, 3), sum(4, 8), sum(9, 10)] }],
   ])('%j', (text, expected) => {
     expect(processWordTimings(alignmentOf(text, starts.slice(0, text.length), durations.slice(0, text.length)))).toEqual(expected);
   });
@@ -72,16 +74,16 @@ describe('ReplySpeechAssembler', () => {
     expect(b).toEqual(a);
     expect(b.charStartTimesMs.slice(4, 7)).toEqual([160, 200, 240]);
     expect(processWordTimings(b)).toEqual({
-      words: ['Hola', 'amigo', 'qué', 'tal'],
+      words: ['Hola', 'amigo,', 'qué', 'tal.'],
       word_start_times_ms: [0, 200, 480, 640],
-      word_durations_ms: [200, 240, 160, 160],
+      word_durations_ms: [200, 280, 160, 160],
     });
   });
 
   test.each([
     ['words split across chunks', ['Ho', 'la ami', 'go, qué', ' tal.']],
     ['separators opening and closing chunks', ['Hola', ' ', 'amigo', ',', ' qué tal', '.']],
-    ['empty chunks and a trailing run without separator', ['', 'Hola,, ', '', 'tú y', ' yo']],
+    ['empty chunks and a trailing run without a break', ['', 'Hola,, ', '', 'tú y', ' yo']],
     ['a damaged chunk in the middle', ['Hola ', '*mal ', 'amigo.']],
   ])('%s: the words made as chunks arrive are those of the whole alignment', (_case, pieces) => {
     const assembler = new ReplySpeechAssembler(memoryWriter().write);
@@ -101,8 +103,7 @@ describe('ReplySpeechAssembler', () => {
     const expectedWords = pieces
       .join('')
       .replace('*', '')
-      .split(/[ ,.]/)
-      .slice(0, -1)
+      .split(' ')
       .filter((w) => w);
     expect(wordTimings!.words).toEqual(expectedWords);
   });
@@ -139,7 +140,7 @@ describe('ReplySpeechAssembler', () => {
     expect([...files.get('audio_42.mp3')!]).toEqual([1, 2, 3, 6]);
     expect(audio).toEqual({
       audioUrl: 'file:///documents/audio_42.mp3',
-      wordTimings: { words: ['Hola', 'tú'], word_start_times_ms: [0, 250], word_durations_ms: [250, 150] },
+      wordTimings: { words: ['Hola', 'tú.'], word_start_times_ms: [0, 250], word_durations_ms: [250, 150] },
     });
   });
 
@@ -163,10 +164,10 @@ describe('ReplySpeechAssembler', () => {
     const first = assembler.handleFinalAudio('one');
     assembler.handleAudioMessage(chunkOf('Dos.', 10, [2]));
     release();
-    expect((await first).wordTimings!.words).toEqual(['Uno']);
+    expect((await first).wordTimings!.words).toEqual(['Uno.']);
     const second = await assembler.handleFinalAudio('two');
     expect(files.get('audio_two.mp3')).toEqual([2]);
-    expect(second.wordTimings).toEqual({ words: ['Dos'], word_start_times_ms: [0], word_durations_ms: [40] });
+    expect(second.wordTimings).toEqual({ words: ['Dos.'], word_start_times_ms: [0], word_durations_ms: [40] });
   });
 
   test('a file that cannot be written is logged and the reply completes without audio', async () => {
@@ -211,7 +212,7 @@ describe('damaged and repeated speech frames', () => {
       // The lost stretch keeps its word, so words still count as in the text, but takes no
       // time: "amigo" lights when its own speech plays, straight after "Hola".
       expect(audio.wordTimings).toEqual({
-        words: ['Hola', 'mal', 'amigo'],
+        words: ['Hola', 'mal', 'amigo.'],
         word_start_times_ms: [0, 50, 50],
         word_durations_ms: [50, 0, 60],
       });
@@ -257,7 +258,7 @@ describe('damaged and repeated speech frames', () => {
         {
           ...message,
           audio_url: 'file:///documents/audio_r9.mp3',
-          word_timings: { words: ['Hola', 'amigo'], word_start_times_ms: [0, 50], word_durations_ms: [50, 60] },
+          word_timings: { words: ['Hola', 'amigo.'], word_start_times_ms: [0, 50], word_durations_ms: [50, 60] },
         },
       ]);
       expect(pending.has('r9')).toBe(false);

@@ -1,4 +1,5 @@
 import { log } from '@/platform/log';
+import { isWordBreak } from '@/services/chat/words';
 
 import { decodeBase64 } from './base64';
 import { TimingTableBuilder } from './timingDriver';
@@ -79,19 +80,18 @@ function hash53(text: string): number {
   return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
-const WORD_SEPARATORS = new Set([' ', ',', '.']);
-
 /**
- * Word timings from character timing: a word is a run of characters closed by a space, a
- * comma or a full stop; its duration includes the separator's. Characters after the last
- * separator form no word.
+ * Word timings from character timing: a word is a run of characters between word breaks, cut
+ * by the same rule the bubble cuts the text into words with, so timing word i lights the
+ * bubble's word i. A word's duration includes the break's that closes it; the run the speech
+ * ends on is a word too, whatever punctuation closes it.
  */
 export function processWordTimings(alignment: CharacterAlignment | null | undefined): WordTimings | undefined {
   if (!alignment) return undefined;
   const { chars, charStartTimesMs, charDurationsMs } = alignment;
   const words = new WordTimingBuilder();
   for (let i = 0; i < chars.length; i++) words.add(chars[i], charStartTimesMs[i], charDurationsMs[i]);
-  return words.timings;
+  return words.finish();
 }
 
 /**
@@ -109,19 +109,28 @@ class WordTimingBuilder {
 
   add(char: string, startMs: number, durationMs: number): void {
     this.sum += durationMs;
-    if (!WORD_SEPARATORS.has(char)) {
+    if (!isWordBreak(char)) {
       if (this.run.length === 0) this.runStartTime = startMs;
       this.run.push(char);
       return;
     }
-    if (this.run.length > 0) {
-      this.timings.words.push(this.run.join(''));
-      this.timings.word_start_times_ms.push(this.runStartTime);
-      this.timings.word_durations_ms.push(this.sum);
-      this.table.add(this.runStartTime, this.sum);
-      this.run = [];
-    }
+    this.closeRun();
     this.sum = 0;
+  }
+
+  /** The speech is over: its last run is the reply's last word. */
+  finish(): WordTimings {
+    this.closeRun();
+    return this.timings;
+  }
+
+  private closeRun(): void {
+    if (this.run.length === 0) return;
+    this.timings.words.push(this.run.join(''));
+    this.timings.word_start_times_ms.push(this.runStartTime);
+    this.timings.word_durations_ms.push(this.sum);
+    this.table.add(this.runStartTime, this.sum);
+    this.run = [];
   }
 }
 
@@ -244,7 +253,7 @@ export class ReplySpeechAssembler {
 
   /** Hands over what was collected and starts afresh for the next reply. */
   takeSpeech(): CollectedSpeech {
-    const taken = { audio: this.audio.bytes(), alignment: this.alignment, wordTimings: this.words?.timings };
+    const taken = { audio: this.audio.bytes(), alignment: this.alignment, wordTimings: this.words?.finish() };
     this.audio = new GrowingBytes();
     this.alignment = null;
     this.words = null;

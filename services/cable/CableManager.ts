@@ -8,6 +8,7 @@
 
 import { log, describeError } from '@/platform/log';
 import { cableAddress, CHAT_CHANNEL, NORMAL_CLOSURE, subscribeCommand } from '@/services/cable/framing';
+import { Observable } from '@/services/observable';
 
 export type ConnectionStatus = 'connected' | 'disconnected' | 'error';
 
@@ -90,7 +91,7 @@ interface Series {
   abandon?: () => void;
 }
 
-export class CableManager {
+export class CableManager extends Observable<CableSnapshot> {
   private readonly options: CableManagerOptions;
   private readonly clock: Clock;
   private readonly createSocket: SocketFactory;
@@ -107,27 +108,14 @@ export class CableManager {
   private readonly liveSockets = new Map<CableSocket, () => void>();
   private disposed = false;
 
-  private snapshot: CableSnapshot = { connectionStatus: {}, retryCount: {} };
-  private readonly subscribers = new Set<() => void>();
   private stopWatching: Unsubscribe | null = null;
 
   constructor(options: CableManagerOptions) {
+    super({ connectionStatus: {}, retryCount: {} });
     this.options = options;
     this.clock = options.clock ?? systemClock;
     this.createSocket = options.createSocket ?? defaultSocketFactory;
   }
-
-  // --- observation -------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.subscribers.add(listener);
-    return () => {
-      this.subscribers.delete(listener);
-    };
-  };
-
-  /** The same object until something changes, as useSyncExternalStore expects. */
-  getSnapshot = (): CableSnapshot => this.snapshot;
 
   /** Starts listening to the foreground and network notifications; returns the stop. */
   startWatching(): Unsubscribe {
@@ -167,7 +155,7 @@ export class CableManager {
       socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
     }
     this.liveSockets.clear();
-    this.subscribers.clear();
+    this.dropListeners();
   }
 
   // --- operations --------------------------------------------------------------------------
@@ -253,7 +241,7 @@ export class CableManager {
   }
 
   handleNetworkRestored(): void {
-    for (const [key, status] of Object.entries(this.snapshot.connectionStatus)) {
+    for (const [key, status] of Object.entries(this.state.connectionStatus)) {
       const chatId = Number(key);
       if (status !== 'disconnected' || this.closedByApp.has(chatId)) continue;
       if (this.series.get(chatId)?.suppressReconnect) continue;
@@ -272,7 +260,7 @@ export class CableManager {
     }
     const series: Series = { chatId, running: true, suppressReconnect: true };
     this.series.set(chatId, series);
-    const n = this.snapshot.retryCount[chatId] ?? 0;
+    const n = this.state.retryCount[chatId] ?? 0;
     const succeeded = await this.attempt(series);
     if (succeeded || !series.running) return;
     if (n < MAX_RETRIES) {
@@ -476,18 +464,12 @@ export class CableManager {
   // --- observable maps ---------------------------------------------------------------------
 
   private setStatus(chatId: number, status: ConnectionStatus): void {
-    if (this.snapshot.connectionStatus[chatId] === status) return;
-    this.snapshot = { ...this.snapshot, connectionStatus: { ...this.snapshot.connectionStatus, [chatId]: status } };
-    this.notify();
+    if (this.state.connectionStatus[chatId] === status) return;
+    this.update({ connectionStatus: { ...this.state.connectionStatus, [chatId]: status } });
   }
 
   private setRetryCount(chatId: number, count: number): void {
-    if (this.snapshot.retryCount[chatId] === count) return;
-    this.snapshot = { ...this.snapshot, retryCount: { ...this.snapshot.retryCount, [chatId]: count } };
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.subscribers]) listener();
+    if (this.state.retryCount[chatId] === count) return;
+    this.update({ retryCount: { ...this.state.retryCount, [chatId]: count } });
   }
 }

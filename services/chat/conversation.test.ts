@@ -207,7 +207,7 @@ describe('frame dispatch', () => {
     const reply = conversation.getSnapshot().record!.messages[1];
     expect(reply.audio_url).toBe('file:///documents/audio_r1.mp3');
     // The second chunk's times start again at 0 and continue at the end of "Hi ".
-    expect(reply.word_timings).toEqual({ words: ['Hi', 'you'], word_start_times_ms: [0, 300], word_durations_ms: [300, 400] });
+    expect(reply.word_timings).toEqual({ words: ['Hi', 'you.'], word_start_times_ms: [0, 300], word_durations_ms: [300, 400] });
     expect(conversation.getSnapshot().announcement?.text).toBe('Sofía: Hi you.');
     conversation.close();
   });
@@ -438,7 +438,7 @@ describe('connection', () => {
     cable.deliver(finalFrame('r3'));
     await flush();
     const r3 = state().record!.messages[4];
-    expect(r3.word_timings).toEqual({ words: ['Vale'], word_start_times_ms: [0], word_durations_ms: [500] });
+    expect(r3.word_timings).toEqual({ words: ['Vale.'], word_start_times_ms: [0], word_durations_ms: [500] });
     conversation.close();
   });
 });

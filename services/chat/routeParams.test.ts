@@ -1,3 +1,4 @@
+import { handedOverChat, handOverChat, releaseHandedOverChat } from './chatHandover';
 import { parseChatId, parseChatRouteParams } from './routeParams';
 
 test.each([
@@ -15,12 +16,34 @@ test.each([
   expect(parseChatId(value as string | string[] | undefined)).toBe(expected);
 });
 
-test.each([
-  ['{"chat":{"id":3,"topic":"cafe"},"messages":[]}', { chat: { id: 3, topic: 'cafe' }, messages: [] }],
-  ['not json', undefined],
-  ['[1,2]', undefined],
-  ['null', undefined],
-  ['', undefined],
-])('initialData %j reads as %j', (text, expected) => {
-  expect(parseChatRouteParams({ chatId: '3', initialData: text }).initialData).toEqual(expected);
+describe('the record', () => {
+  const record = { chat: { id: 3, topic: 'cafe' }, messages: [] };
+
+  test('comes from the hand-over for the chat of the address, never from the address itself', () => {
+    expect(parseChatRouteParams({ chatId: '3', initialData: JSON.stringify(record) }).initialData).toBeUndefined();
+    expect(parseChatRouteParams({ chatId: '3' }, (id) => (id === 3 ? record : undefined))).toEqual({ chatId: 3, initialData: record });
+  });
+
+  test.each<[string, { chatId?: string }, unknown]>([
+    ['a malformed id asks for no hand-over', { chatId: '3x' }, record],
+    ['no id asks for no hand-over', {}, record],
+    ['a hand-over that is not an object is no record', { chatId: '3' }, [record]],
+    ['nothing handed over', { chatId: '3' }, undefined],
+  ])('%s', (_name, params, handed) => {
+    const asked: number[] = [];
+    const route = parseChatRouteParams(params, (id) => (asked.push(id), handed));
+    expect(route.initialData).toBeUndefined();
+    if (params.chatId !== '3') expect(asked).toEqual([]);
+  });
+});
+
+test('a hand-over waits for its own chat only, the last one wins, and once released the address fetches', () => {
+  handOverChat(3, { chat: { id: 3 } });
+  handOverChat(4, { chat: { id: 4 } });
+  expect(handedOverChat(3)).toBeUndefined();
+  expect(parseChatRouteParams({ chatId: '4' }, handedOverChat).initialData).toEqual({ chat: { id: 4 } });
+  releaseHandedOverChat(3);
+  expect(handedOverChat(4)).toEqual({ chat: { id: 4 } });
+  releaseHandedOverChat(4);
+  expect(parseChatRouteParams({ chatId: '4' }, handedOverChat).initialData).toBeUndefined();
 });

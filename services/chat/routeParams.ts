@@ -10,7 +10,7 @@ export interface ChatRouteRecord {
 export interface ChatRouteParams {
   /** The chat id when it is a whole positive number. */
   chatId: number | undefined;
-  /** The chat record handed over as JSON text, when it parses to an object. */
+  /** The chat record handed over in memory by the screen that opened the chat, if any. */
   initialData: ChatRouteRecord | undefined;
 }
 
@@ -25,20 +25,20 @@ export function parseChatId(value: string | string[] | undefined): number | unde
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
-export function parseChatRouteParams(params: {
-  chatId?: string | string[];
-  initialData?: string | string[];
-}): ChatRouteParams {
+/**
+ * The chat id from the address, and the record handed over for that chat. Any other
+ * parameter (a record written into an old or crafted link) is not read: only the service's
+ * own answer for the id, or what the app itself handed over, becomes the chat.
+ */
+export function parseChatRouteParams(
+  params: { chatId?: string | string[]; [other: string]: unknown },
+  handedOver: (chatId: number) => unknown = () => undefined,
+): ChatRouteParams {
   const chatId = parseChatId(params.chatId);
   let initialData: ChatRouteRecord | undefined;
-  const text = single(params.initialData);
-  if (text) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) initialData = parsed as ChatRouteRecord;
-    } catch {
-      initialData = undefined;
-    }
+  if (chatId !== undefined) {
+    const record = handedOver(chatId);
+    if (record && typeof record === 'object' && !Array.isArray(record)) initialData = record as ChatRouteRecord;
   }
   return { chatId, initialData };
 }

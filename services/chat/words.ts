@@ -1,11 +1,22 @@
 // How a message text is broken into tappable words, how a tapped piece becomes the word to
 // look up, and which sentence of the message it stands in. The word index counted here is
-// the one the reply's word timings use, so it must count exactly as the renderer draws.
+// the one the reply's word timings use: the speech's character timing is cut into words by
+// the same `isWordBreak`, so timing word i is always the bubble's word i.
 
 /** One drawn piece of a text and its index across all lines. */
 export interface WordPiece {
   text: string;
   index: number;
+}
+
+/**
+ * The one rule that ends a word, for the bubble's pieces and the speech's timing words alike:
+ * any white space, line breaks included. Punctuation never does, so "2,50", "1.500" and
+ * "20.30" stay one word each, and a comma typed after a space is a piece of its own on both
+ * sides.
+ */
+export function isWordBreak(ch: string): boolean {
+  return /\s/.test(ch);
 }
 
 // The letters a tapped piece keeps; everything else at its ends is trimmed. Worked on UTF-16
@@ -31,39 +42,78 @@ export function isLetter(code: number): boolean {
   return false;
 }
 
-/** A letter of the table above, an ASCII digit or an underscore. */
+// A combining mark (an accent typed after its letter, a vowel sign) belongs to the letter
+// before it, and the dandas close Devanagari sentences like a full stop.
+const MARK = /\p{M}/u;
+const PUNCTUATION_IN_LETTERS = new Set([0x0964, 0x0965]);
+
+const isMark = (text: string, i: number) => MARK.test(text[i]);
+const isKeptLetter = (code: number) => isLetter(code) && !PUNCTUATION_IN_LETTERS.has(code);
+
+/** A letter of the table above (or a mark on one), an ASCII digit or an underscore. */
 export function isWordChar(code: number): boolean {
-  return isLetter(code) || (code >= 0x30 && code <= 0x39) || code === 0x5f;
+  return isKeptLetter(code) || MARK.test(String.fromCharCode(code)) || (code >= 0x30 && code <= 0x39) || code === 0x5f;
 }
 
-const isBlank = (piece: string) => piece.trim() === '';
+/** The runs of a line between word breaks. */
+export function splitPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const ends = i === text.length || isWordBreak(text[i]);
+    if (!ends && start < 0) start = i;
+    else if (ends && start >= 0) {
+      pieces.push(text.slice(start, i));
+      start = -1;
+    }
+  }
+  return pieces;
+}
 
-/**
- * The text split into lines at line breaks and each line into pieces at single spaces,
- * blank pieces left out; pieces are numbered across lines.
- */
+/** The text split into lines at line breaks and each line into its pieces, numbered across lines. */
 export function splitWords(text: string): WordPiece[][] {
   let index = 0;
-  return text.split(/\r\n|\n|\r/).map((line) =>
-    line
-      .split(' ')
-      .filter((piece) => !isBlank(piece))
-      .map((piece) => ({ text: piece, index: index++ })),
-  );
+  return text.split(/\r\n|\n|\r|\u2028|\u2029/).map((line) => splitPieces(line).map((piece) => ({ text: piece, index: index++ })));
 }
 
-/** The non-blank pieces of one run of text split at single spaces (correction segments). */
-export function splitPieces(text: string): string[] {
-  return text.split(' ').filter((piece) => !isBlank(piece));
-}
-
-/** The piece without its leading and trailing runs of non-letters: "¿Dónde" -> "Dónde". */
+/**
+ * The piece without its leading and trailing runs of non-letters, in composed form:
+ * "¿Dónde" -> "Dónde", "नमस्ते।" -> "नमस्ते", "cafe" + U+0301 -> "café".
+ */
 export function trimWord(piece: string): string {
   let start = 0;
   let end = piece.length;
-  while (start < end && !isLetter(piece.charCodeAt(start))) start++;
-  while (end > start && !isLetter(piece.charCodeAt(end - 1))) end--;
-  return piece.slice(start, end);
+  // A mark with no letter of its own before it goes with the marks trimmed.
+  while (start < end && (!isKeptLetter(piece.charCodeAt(start)) || isMark(piece, start))) start++;
+  for (;;) {
+    let base = end - 1;
+    while (base >= start && isMark(piece, base)) base--;
+    if (base < start) {
+      end = start;
+      break;
+    }
+    if (isKeptLetter(piece.charCodeAt(base))) break;
+    end = base;
+  }
+  return piece.slice(start, end).normalize('NFC');
+}
+
+// Hebrew, Arabic, Syriac, Thaana, N'Ko and the scripts after them up to U+08FF, and the
+// presentation forms of Hebrew and Arabic.
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+const LETTER = /\p{L}/u;
+
+/**
+ * The direction a text's words run in, set by its first letter as a browser does for text
+ * of unknown direction: a Hebrew or Arabic reply reads from the right, a Spanish one with an
+ * Arabic word in it still from the left. A text without letters runs from the left.
+ */
+export function textDirection(text: string | null | undefined): 'ltr' | 'rtl' {
+  for (const ch of text ?? '') {
+    if (RIGHT_TO_LEFT.test(ch)) return 'rtl';
+    if (LETTER.test(ch)) return 'ltr';
+  }
+  return 'ltr';
 }
 
 const SENTENCE_ENDERS = new Set(['.', '!', '?', '。', '！', '？', '។', '៕', '။', '…', '।', '॥']);
@@ -103,7 +153,8 @@ function containsWord(piece: string, word: string): boolean {
  */
 export function getSentenceFromContent(content: string | null | undefined, word: string): string {
   if (!content || !word) return '';
-  const piece = splitSentences(content).find((candidate) => containsWord(candidate, word));
+  // The word comes composed (trimWord), so the content it is looked for in is too.
+  const piece = splitSentences(content.normalize('NFC')).find((candidate) => containsWord(candidate, word));
   return piece === undefined ? '' : cleanSentence(piece);
 }
 

@@ -6,6 +6,7 @@
 import { describeError, log } from '@/platform/log';
 import type { CableSocket, SocketFactory } from '@/services/cable/CableManager';
 import { cableAddress, NORMAL_CLOSURE, readCableMessage, subscribeCommand } from '@/services/cable/framing';
+import { Observable } from '@/services/observable';
 
 export const FEEDBACK_CHANNEL = 'ChatFeedbackChannel';
 
@@ -41,27 +42,17 @@ const ignore = () => undefined;
 
 const defaultSocketFactory: SocketFactory = (address) => new WebSocket(address) as unknown as CableSocket;
 
-export class FeedbackChannel {
+export class FeedbackChannel extends Observable<FeedbackChannelState> {
   private socket: CableSocket | null = null;
-  private state: FeedbackChannelState = 'connecting';
-  private readonly listeners = new Set<() => void>();
   private readonly secrets: string[];
 
   constructor(private readonly options: FeedbackChannelOptions) {
+    super('connecting');
     const { token } = options;
     this.secrets = [cableAddress(options.url, token, { encodeUrl: false }), token ? encodeURIComponent(token) : '', token ?? ''].filter(
       (s) => s !== '',
     );
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): FeedbackChannelState => this.state;
 
   /** Opens the socket; a channel opens once. */
   open(): void {
@@ -125,9 +116,7 @@ export class FeedbackChannel {
   }
 
   private setState(next: FeedbackChannelState): void {
-    if (this.state === next) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    if (this.state !== next) this.replace(next);
   }
 
   /** Error texts of some platforms quote the address, which carries the token. */

@@ -7,6 +7,7 @@
 import { log } from '@/platform/log';
 import type { FeedbackAnswer } from '@/services/feedback/feedbackApi';
 import type { FeedbackReport } from '@/services/feedback/FeedbackChannel';
+import { Observable } from '@/services/observable';
 
 export type FeedbackView =
   | { status: 'generating' }
@@ -26,8 +27,7 @@ export interface FeedbackSessionDeps {
 
 type RestState = 'idle' | 'loading' | 'writing' | 'failed';
 
-export class FeedbackSession {
-  private view: FeedbackView = { status: 'generating' };
+export class FeedbackSession extends Observable<FeedbackView> {
   private rest: RestState = 'idle';
   private channel: ChannelHandle | null = null;
   private channelGone = false;
@@ -36,21 +36,13 @@ export class FeedbackSession {
   private requestSeq = 0;
   private started = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly chatId: number | undefined,
     private readonly deps: FeedbackSessionDeps,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): FeedbackView => this.view;
+  ) {
+    super({ status: 'generating' });
+  }
 
   start(): void {
     if (this.started || this.disposed) return;
@@ -65,12 +57,16 @@ export class FeedbackSession {
     this.fetch(this.chatId);
   }
 
-  /** After a failure: ask again, and listen again if the socket is gone. */
+  /**
+   * After a failure, or a report with nothing in it the screen can draw: ask again, and listen
+   * again if the socket is gone (it is always gone once a report was shown).
+   */
   retry(): void {
-    if (this.disposed || this.chatId === undefined || this.view.status !== 'failed') return;
+    if (this.disposed || this.chatId === undefined || this.state.status === 'generating') return;
+    const reopen = this.channelGone || this.state.status === 'shown';
     this.rechecked = false;
     this.setView({ status: 'generating' });
-    if (this.channelGone) this.openChannel(this.chatId);
+    if (reopen) this.openChannel(this.chatId);
     this.fetch(this.chatId);
   }
 
@@ -79,7 +75,7 @@ export class FeedbackSession {
     if (this.disposed) return;
     this.disposed = true;
     this.closeChannel();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private openChannel(chatId: number): void {
@@ -107,7 +103,7 @@ export class FeedbackSession {
   }
 
   private afterChannelEnd(): void {
-    if (this.disposed || this.view.status === 'shown') return;
+    if (this.disposed || this.state.status === 'shown') return;
     // While the request is under way its answer decides; a failed request already shows so.
     if (this.rest === 'writing') this.recheckOrFail();
   }
@@ -125,7 +121,7 @@ export class FeedbackSession {
   private fetch(chatId: number): void {
     const seq = ++this.requestSeq;
     this.rest = 'loading';
-    const stale = () => this.disposed || seq !== this.requestSeq || this.view.status === 'shown';
+    const stale = () => this.disposed || seq !== this.requestSeq || this.state.status === 'shown';
     this.deps.fetchFeedback(chatId).then(
       (answer) => {
         if (stale()) return;
@@ -147,14 +143,13 @@ export class FeedbackSession {
   }
 
   private show(html: string, date: string): void {
-    if (this.disposed || this.view.status === 'shown') return;
+    if (this.disposed || this.state.status === 'shown') return;
     this.requestSeq += 1;
     this.closeChannel();
     this.setView({ status: 'shown', html, date });
   }
 
   private setView(view: FeedbackView): void {
-    this.view = view;
-    for (const listener of [...this.listeners]) listener();
+    this.replace(view);
   }
 }

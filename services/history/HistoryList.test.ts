@@ -221,8 +221,8 @@ describe('deleting and reopening', () => {
     expect(list.getSnapshot().working).toBe(true);
     // A second tap while it works asks for nothing more.
     await expect(list.reopen(1)).resolves.toBeNull();
-    await settle(calls.fetchChat[0], { chatId: 1, initialData: '{"chat":{"id":1}}' });
-    await expect(opening).resolves.toEqual({ chatId: 1, initialData: '{"chat":{"id":1}}' });
+    await settle(calls.fetchChat[0], { chatId: 1, record: { chat: { id: 1 } } });
+    await expect(opening).resolves.toEqual({ chatId: 1, record: { chat: { id: 1 } } });
     expect(calls.fetchChat).toHaveLength(1);
 
     const failing = list.reopen(1);
@@ -235,7 +235,7 @@ describe('deleting and reopening', () => {
     const { list, calls } = await loaded(1, [1]);
     const opening = list.reopen(1);
     list.dispose();
-    await settle(calls.fetchChat[0], { chatId: 1, initialData: '{}' });
+    await settle(calls.fetchChat[0], { chatId: 1, record: {} });
     await expect(opening).resolves.toBeNull();
   });
 });

@@ -6,7 +6,8 @@
 import { log } from '@/platform/log';
 import type { ChatListItem } from '@/services/chat/records';
 import type { HistoryRequests, ReopenedChat } from '@/services/history/historyApi';
-import { cutTitle, hasMorePages, mergePage, titleToSend, type PageInfo } from '@/services/history/historyRules';
+import { cutTitle, hasMorePages, mergePage, nextPage, titleToSend, type PageInfo } from '@/services/history/historyRules';
+import { Observable } from '@/services/observable';
 
 export interface TitleEdit {
   id: number;
@@ -42,36 +43,33 @@ export const NOTICES = {
   reopen: 'Could not open the chat.',
 } as const;
 
-export class HistoryList {
-  private state: HistorySnapshot = {
-    items: [],
-    loading: true,
-    working: false,
-    refreshing: false,
-    loadingMore: false,
-    pageInfo: undefined,
-    firstPageFailed: false,
-    morePagesFailed: false,
-    editing: null,
-    notice: null,
-  };
+const INITIAL: HistorySnapshot = {
+  items: [],
+  loading: true,
+  working: false,
+  refreshing: false,
+  loadingMore: false,
+  pageInfo: undefined,
+  firstPageFailed: false,
+  morePagesFailed: false,
+  editing: null,
+  notice: null,
+};
+
+export class HistoryList extends Observable<HistorySnapshot> {
   /** Counts page 1 requests: an answer to an older one, or a later page asked before it, is stale. */
   private generation = 0;
   private actions = 0;
   private noticeCount = 0;
+  /** The service's page size, from a full first page. */
+  private pageSize: number | undefined;
+  /** Chats deleted from the listed pages since the last page arrived. */
+  private removed = 0;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly requests: HistoryRequests) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): HistorySnapshot => this.state;
+  constructor(private readonly requests: HistoryRequests) {
+    super(INITIAL);
+  }
 
   /** Page 1 again, dropping later pages. `pull`: the list stays in view meanwhile. */
   async refresh(options: { pull?: boolean } = {}): Promise<void> {
@@ -87,6 +85,8 @@ export class HistoryList {
     try {
       const page = await this.requests.fetchPage(1);
       if (this.isStale(generation)) return;
+      this.pageSize = hasMorePages(page.pageInfo) ? (page.sent ?? page.items.length) : undefined;
+      this.removed = 0;
       this.update({ items: mergePage(this.state.items, 1, page.items), pageInfo: page.pageInfo });
     } catch (error) {
       if (this.isStale(generation)) return;
@@ -105,12 +105,16 @@ export class HistoryList {
     if (this.disposed || s.loading || s.refreshing || s.loadingMore || !hasMorePages(s.pageInfo)) return;
     if (s.morePagesFailed && !options.retry) return;
     const generation = this.generation;
-    const page = s.pageInfo!.current_page + 1;
+    const removed = this.removed;
+    const page = nextPage(s.pageInfo!, this.pageSize, removed);
     this.update({ loadingMore: true, morePagesFailed: false });
     try {
       const answer = await this.requests.fetchPage(page);
       if (this.isStale(generation)) return;
-      this.update({ items: mergePage(this.state.items, page, answer.items), pageInfo: answer.pageInfo });
+      // Deletions made while this page was on its way are still to be made up for.
+      this.removed = Math.max(0, this.removed - removed);
+      // Always joined at the end: after deletions this may be an earlier page asked again.
+      this.update({ items: mergePage(this.state.items, Math.max(2, page), answer.items), pageInfo: answer.pageInfo });
     } catch (error) {
       if (this.isStale(generation)) return;
       log.warn('Error fetching chats:', error);
@@ -172,6 +176,7 @@ export class HistoryList {
     try {
       await this.requests.deleteChat(id);
       if (this.disposed) return;
+      if (this.state.items.some((i) => i.id === id)) this.removed += 1;
       this.update({ items: this.state.items.filter((i) => i.id !== id) });
     } catch (error) {
       if (this.disposed) return;
@@ -206,7 +211,7 @@ export class HistoryList {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private isStale(generation: number): boolean {
@@ -228,9 +233,7 @@ export class HistoryList {
     this.update({ notice: { id: this.noticeCount, message } });
   }
 
-  private update(patch: Partial<HistorySnapshot>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  protected override update(patch: Partial<HistorySnapshot>): void {
+    if (!this.disposed) super.update(patch);
   }
 }

@@ -11,8 +11,8 @@ export interface RetitleAnswer {
 
 export interface ReopenedChat {
   chatId: number;
-  /** The whole record as JSON text, for the chat route. */
-  initialData: string;
+  /** The whole record, handed to the chat route in memory. */
+  record: object;
 }
 
 export interface HistoryRequests {
@@ -60,7 +60,7 @@ export function createHistoryRequests(getToken: () => string | null): HistoryReq
       if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
         throw new Error('Failed to fetch chat (no chat id)');
       }
-      return { chatId: id, initialData: JSON.stringify(record) };
+      return { chatId: id, record: record as object };
     },
   };
 }

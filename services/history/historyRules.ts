@@ -11,6 +11,8 @@ export interface PageInfo {
 export interface ChatPage {
   items: ChatListItem[];
   pageInfo: PageInfo;
+  /** How many entries the answer held, usable or not (the service's page size for a full page). */
+  sent?: number;
 }
 
 export const TITLE_MAX_LENGTH = 100;
@@ -52,7 +54,7 @@ export function readChatPage(body: unknown): ChatPage | undefined {
   const total = wholeNumber(body.pagination.total_pages);
   if (current === undefined || total === undefined) return undefined;
   const items = body.chats.map(readChatListItem).filter((item): item is ChatListItem => item !== undefined);
-  return { items, pageInfo: { current_page: current, total_pages: total } };
+  return { items, pageInfo: { current_page: current, total_pages: total }, sent: body.chats.length };
 }
 
 /**
@@ -68,6 +70,19 @@ export function mergePage(list: readonly ChatListItem[], page: number, items: re
     base.push(item);
   }
   return base;
+}
+
+/**
+ * The page to ask for next. The service counts pages from the chats it holds now, so each chat
+ * deleted from the pages already listed moves the later ones a place up: asked for by its old
+ * number, the next page would start past the chats that moved up into the one before. With
+ * `removed` chats gone, the first chat not yet listed is number `current × size − removed`
+ * (from 0), and that chat's page is asked for; what it repeats is left out when it is joined.
+ */
+export function nextPage(info: PageInfo, pageSize: number | undefined, removed: number): number {
+  if (removed <= 0 || !pageSize || pageSize <= 0) return info.current_page + 1;
+  const firstUnlisted = Math.max(0, info.current_page * pageSize - removed);
+  return Math.floor(firstUnlisted / pageSize) + 1;
 }
 
 export function hasMorePages(info: PageInfo | undefined): boolean {

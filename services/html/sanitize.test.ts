@@ -1,4 +1,4 @@
-import { layoutReport, type Block, type ContainerBlock } from './layout';
+import { layoutReport, type Block, type ContainerBlock, type TableCell, type TextRun } from './layout';
 import { MAX_DEPTH, MAX_INPUT_CHARS, MAX_NODES, sanitizeHtml, type HtmlNode } from './sanitize';
 
 /** The tree written compactly: `tag(children)` and quoted text. */
@@ -20,7 +20,14 @@ describe('sanitizeHtml', () => {
     ['head and title', '<html><head><title>T</title></head><body><p>x</p></body></html>', 'p("x")'],
     ['links keep only their text', '<p><a href="javascript:alert(1)">click</a> <a href="https://x.example">here</a></p>', 'p("click here")'],
     ['handlers and styles on kept tags vanish', '<p onclick="alert(1)" style="display:none" class="c">x</p>', 'p("x")'],
-    ['unknown tags unwrap', '<span>a<u>b</u></span><marquee>c</marquee>', '"abc"'],
+    ['unknown tags unwrap', '<span>a<small>b</small></span><marquee>c</marquee>', '"abc"'],
+    ['corrections keep what was taken out and put in', '<p><del>es</del><ins>soy</ins> <s>fui</s><strike>x</strike><u>iba</u></p>', 'p(del("es") ins("soy") " " s("fui") s("x") u("iba"))'],
+    [
+      'tables keep their rows, groups and cells',
+      '<table><caption>Verbs</caption><thead><tr><th>Word</th><th>Meaning</th></tr></thead><tbody><tr><td>ser</td><td>to be</td></tr></tbody><tfoot><tr><td>f</td></tr></tfoot></table>',
+      'table(caption("Verbs") thead(tr(th("Word") th("Meaning"))) tbody(tr(td("ser") td("to be"))) tbody(tr(td("f"))))',
+    ],
+    ['a self-closing kept tag is empty', '<p/>x<b/>y', 'p "x" b "y"'],
     ['other headings read as the small one', '<h3>a</h3><h6>b</h6>', 'h5("a") h5("b")'],
     ['neutral blocks', '<div>a</div><section><blockquote>b</blockquote></section>', 'div("a") div(div("b"))'],
     ['entities decoded once', '<p>&lt;script&gt; &amp;amp; &eacute; &#x41;</p>', 'p("<script> &amp; é A")'],
@@ -34,6 +41,14 @@ describe('sanitizeHtml', () => {
   ])('%s', (_, html, expected) => {
     expect(show(sanitizeHtml(html))).toBe(expected);
   });
+
+  // Written self-closing, each used to be read as opening an element that held the rest.
+  test.each(['audio', 'canvas', 'map', 'picture', 'select', 'title', 'video', 'script', 'iframe', 'textarea'])(
+    'a self-closing <%s/> is dropped alone, its siblings stay',
+    (tag) => {
+      expect(show(sanitizeHtml(`<p>a</p><${tag}/>b<p>c <${tag} src="x" /></p><h2>d</h2>`))).toBe('p("a") "b" p("c ") h2("d")');
+    },
+  );
 
   test.each([[undefined], [null], [42], [''], [{}]])('%p gives an empty tree', (value) => {
     expect(sanitizeHtml(value)).toEqual([]);
@@ -76,10 +91,22 @@ describe('sanitizeHtml', () => {
   });
 });
 
-/** Blocks written compactly: `tag[top,bottom]` with children, text blocks as their text. */
+/**
+ * Blocks written compactly: `tag[top,bottom]` with children, text blocks as their text, tables
+ * as `table[..]{row; row}` with a header row marked `H:` and header cells `*cell*`.
+ */
 function outline(block: Block): string {
   const margins = `[${block.marginTop},${block.marginBottom}]`;
   if (block.type === 'text') return `${JSON.stringify(block.runs.map((r) => r.text).join(''))}${margins}`;
+  if (block.type === 'table') {
+    const cell = (c: TableCell) => {
+      const inner = c.children.map(outline).join(' ');
+      return c.header ? `*${inner}*` : inner;
+    };
+    const rows = block.rows.map((row) => `${row.header ? 'H:' : ''}${row.cells.map(cell).join(' | ')}`);
+    const caption = block.caption.length ? `${JSON.stringify(block.caption.map((r) => r.text).join(''))} ` : '';
+    return `table${margins}{${caption}${rows.join('; ')}}`;
+  }
   const marker = block.marker ? `${block.marker} ` : '';
   return `${marker}${block.tag}${margins}(${block.children.map(outline).join(' ')})`;
 }
@@ -149,6 +176,64 @@ describe('layoutReport', () => {
     expect(outline(root)).toBe('body[0,16]("lead"[0,0] p[0,0]("inside"[0,0]))');
     const p = root.children[1] as ContainerBlock;
     expect(p.children[0].type === 'text' && p.children[0].runs[0].bold).toBe(true);
+  });
+
+  /** The first text block's runs, each written as text with `~` for struck and `_` for underlined. */
+  function firstRuns(html: string): string[] {
+    const find = (block: Block): TextRun[] | undefined => {
+      if (block.type === 'text') return block.runs;
+      if (block.type === 'table') return undefined;
+      for (const child of block.children) {
+        const runs = find(child);
+        if (runs) return runs;
+      }
+      return undefined;
+    };
+    return (find(layout(html)) ?? []).map((r) => `${r.strike ? '~' : ''}${r.underline ? '_' : ''}${r.text}`);
+  }
+
+  test.each([
+    ['a correction by del and ins', '<p><del>es</del><ins>soy</ins></p>', ['~es', ' ', '_soy']],
+    ['a correction by s and u', '<p><s>fui</s><u>iba</u></p>', ['~fui', ' ', '_iba']],
+    ['bold next to plain text', '<p>el<b>gato</b>negro</p>', ['el', ' ', 'gato', ' ', 'negro']],
+    ['struck words inside underlined ones', '<p><u>a<s>b</s></u></p>', ['_a', ' ', '~_b']],
+    ['punctuation keeps its place', '<p><b>ser</b>, <i>estar</i>.</p>', ['ser', ', ', 'estar', '.']],
+    ['a blank in the HTML is kept once', '<p><del>es </del> <ins>soy</ins></p>', ['~es ', '_soy']],
+    ['one element split by entities stays one word', '<p>caf&eacute;s</p>', ['cafés']],
+    ['scripts written without blanks', '<p><b>日本</b>語</p>', ['日本', '語']],
+    ['a line break between elements adds nothing', '<p><b>a</b><br><i>b</i></p>', ['a', '\n', 'b']],
+  ])('no two words of different elements touch: %s', (_, html, expected) => {
+    expect(firstRuns(html)).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'a header row of th, then body rows',
+      '<table><tr><th>Word</th><th>Meaning</th></tr><tr><td>ser</td><td>to be</td></tr><tr><td>estar</td><td>to be (state)</td></tr></table><p>z</p>',
+      'table[0,16]{H:*"Word"[0,0]* | *"Meaning"[0,0]*; "ser"[0,0] | "to be"[0,0]; "estar"[0,0] | "to be (state)"[0,0]} p[0,0]("z"[0,0])',
+    ],
+    [
+      'a head group, a caption and a short row filled out',
+      '<table><caption>Verbs</caption><thead><tr><td>A</td><td>B</td></tr></thead><tr><td>only</td></tr></table>',
+      'table[0,0]{"Verbs" H:*"A"[0,0]* | *"B"[0,0]*; "only"[0,0] | }',
+    ],
+    [
+      'cells without a row, and text that is in no cell drawn before the table',
+      '<table>stray<td>x</td><td>y</td></table>',
+      'div[0,0]("stray"[0,0]) table[0,0]{"x"[0,0] | "y"[0,0]}',
+    ],
+    ['a th in a body row heads only that cell', '<table><tr><th>ser</th><td>to be</td></tr></table>', 'table[0,0]{*"ser"[0,0]* | "to be"[0,0]}'],
+    ['a paragraph in a cell loses its outer margins', '<table><tr><td><p>a</p><p>b</p></td></tr></table>', 'table[0,0]{p[0,16]("a"[0,0]) p[0,0]("b"[0,0])}'],
+    ['cells outside a table are blocks of their own', '<td>ser</td><td>to be</td>', 'div[0,0]("ser"[0,0]) div[0,0]("to be"[0,0])'],
+  ])('tables: %s', (_, html, expected) => {
+    expect(layout(html).children.map(outline).join(' ')).toBe(expected);
+  });
+
+  test('header cells are bold and the table text is drawn at 14', () => {
+    const table = layout('<table><tr><th>W</th></tr><tr><td>x</td></tr></table>').children[0];
+    if (table.type !== 'table') throw new Error('no table');
+    const [head, body] = table.rows.map((row) => row.cells[0].children[0]);
+    expect([head.bold, head.fontSize, body.bold, body.fontSize]).toEqual([true, 14, false, 14]);
   });
 
   test('a report with nothing to show lays out to nothing', () => {

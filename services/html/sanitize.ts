@@ -6,7 +6,33 @@
 import { Parser } from 'htmlparser2';
 
 /** Elements kept in the tree; `div` stands for any neutral block. */
-export type KeptTag = 'h1' | 'h2' | 'h5' | 'p' | 'ul' | 'ol' | 'li' | 'div' | 'b' | 'strong' | 'em' | 'i' | 'br';
+export type KeptTag =
+  | 'h1'
+  | 'h2'
+  | 'h5'
+  | 'p'
+  | 'ul'
+  | 'ol'
+  | 'li'
+  | 'div'
+  | 'b'
+  | 'strong'
+  | 'em'
+  | 'i'
+  | 'br'
+  // Corrections: the words taken out and the words put in.
+  | 'del'
+  | 's'
+  | 'ins'
+  | 'u'
+  // Tables; `tbody` stands for any row group but the header's.
+  | 'table'
+  | 'caption'
+  | 'thead'
+  | 'tbody'
+  | 'tr'
+  | 'th'
+  | 'td';
 
 export type HtmlNode = { kind: 'text'; text: string } | { kind: 'element'; tag: KeptTag; children: HtmlNode[] };
 
@@ -35,6 +61,19 @@ const KEPT: Record<string, KeptTag> = {
   em: 'em',
   i: 'i',
   br: 'br',
+  del: 'del',
+  s: 's',
+  strike: 's',
+  ins: 'ins',
+  u: 'u',
+  table: 'table',
+  caption: 'caption',
+  thead: 'thead',
+  tbody: 'tbody',
+  tfoot: 'tbody',
+  tr: 'tr',
+  th: 'th',
+  td: 'td',
   div: 'div',
   section: 'div',
   article: 'div',
@@ -42,8 +81,6 @@ const KEPT: Record<string, KeptTag> = {
   footer: 'div',
   main: 'div',
   blockquote: 'div',
-  table: 'div',
-  tr: 'div',
   dl: 'div',
   dt: 'div',
   dd: 'div',
@@ -154,7 +191,9 @@ export function sanitizeHtml(html: unknown): HtmlNode[] {
         nodes += 1;
       },
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: false },
+    // A tag written as self-closing (`<audio/>`) is taken at its word and ends there: read the
+    // HTML way, a dropped one would take everything after it along as its content.
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: true },
   );
   try {
     parser.end(html.length > MAX_INPUT_CHARS ? html.slice(0, MAX_INPUT_CHARS) : html);

@@ -1,4 +1,4 @@
-import type { ChatSettings } from '@/stores/userSettings';
+import type { ChatSettings } from '@/services/settings/userSettings';
 
 import type { ChatOptionsRecord } from './chatOptions';
 import { chatOptionsFixture } from './testFixtures';

@@ -2,7 +2,7 @@
 // the options record's defaults where the record leaves a field empty; changed in the
 // starter's settings panel and saved back whole; sent with every chat creation.
 
-import type { ChatSettings, PartialSettings } from '@/stores/userSettings';
+import type { ChatSettings, PartialSettings } from '@/services/settings/userSettings';
 
 import { chatFormOf, isObject, type ChatForm, type ChatOptionsRecord, type ChoiceList } from './chatOptions';
 import { chatVoiceTable } from './labels';

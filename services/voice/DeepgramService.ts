@@ -17,6 +17,7 @@
 import { log } from '@/platform/log';
 import { apiRequest, isSuccess, readJsonOrUndefined } from '@/services/api';
 import { systemClock, type Clock, type TimerHandle } from '@/services/cable/CableManager';
+import { Observable } from '@/services/observable';
 import { LIVE_TRANSCRIPTION_HOST } from '@/tables/config';
 import { liveLanguageFor } from '@/tables/liveLanguages';
 import {
@@ -185,7 +186,7 @@ interface Stream {
   closeTimer?: TimerHandle;
 }
 
-export class DeepgramService {
+export class DeepgramService extends Observable<LiveSnapshot> {
   readonly chatId: number;
   readonly languageCode: string;
   private readonly options: DeepgramServiceOptions;
@@ -212,10 +213,8 @@ export class DeepgramService {
   isReconnecting = false;
   isIntentionalDisconnect = false;
 
-  private snapshot: LiveSnapshot = { state: 'idle', reconnectionAttempts: 0, refusal: null };
-  private readonly subscribers = new Set<() => void>();
-
   constructor(options: DeepgramServiceOptions) {
+    super({ state: 'idle', reconnectionAttempts: 0, refusal: null });
     this.options = options;
     this.chatId = options.chatId;
     this.languageCode = options.languageCode;
@@ -225,15 +224,6 @@ export class DeepgramService {
   }
 
   // --- observation -------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.subscribers.add(listener);
-    return () => {
-      this.subscribers.delete(listener);
-    };
-  };
-
-  getSnapshot = (): LiveSnapshot => this.snapshot;
 
   /** Whether audio handed over now reaches the service. */
   isOpen(): boolean {
@@ -249,7 +239,7 @@ export class DeepgramService {
   connect = async (): Promise<void> => {
     if (this.isIntentionalDisconnect || this.refusal) return;
     if (this.usableKey()) {
-      if (this.snapshot.state === 'idle' || this.snapshot.state === 'failed') this.becomeReady();
+      if (this.state.state === 'idle' || this.state.state === 'failed') this.becomeReady();
       return;
     }
     await this.obtainKey();
@@ -298,9 +288,9 @@ export class DeepgramService {
       }
     }
     // Used-up reconnections stay so until the learner retries (a fresh client).
-    if (this.isIntentionalDisconnect || this.refusal || this.snapshot.state === 'failed') return;
+    if (this.isIntentionalDisconnect || this.refusal || this.state.state === 'failed') return;
     if (this.key) this.becomeReady();
-    else if (this.snapshot.state !== 'preparing') this.setState('idle');
+    else if (this.state.state !== 'preparing') this.setState('idle');
   }
 
   /** The old name of `closeStream`. */
@@ -600,10 +590,9 @@ export class DeepgramService {
   }
 
   private setState(state: LiveState): void {
-    const s = this.snapshot;
+    const s = this.state;
     if (state === s.state && s.reconnectionAttempts === this.reconnectionAttempts && s.refusal === this.refusal) return;
-    this.snapshot = { state, reconnectionAttempts: this.reconnectionAttempts, refusal: this.refusal };
-    for (const listener of [...this.subscribers]) listener();
+    this.replace({ state, reconnectionAttempts: this.reconnectionAttempts, refusal: this.refusal });
   }
 }
 

@@ -16,9 +16,10 @@ import type { PlatformRecorder, FileRecording, PcmCapture, RecordingFile } from 
 import { log } from '@/platform/log';
 import { lightTap } from '@/platform/haptics';
 import { systemClock, type Clock, type TimerHandle } from '@/services/cable/CableManager';
-import type { VoiceInput, VoiceInputHost, VoiceInputSnapshot } from '@/services/chat/voiceInput';
+import { Observable } from '@/services/observable';
+import { IDLE_VOICE_INPUT, type VoiceInput, type VoiceInputHost, type VoiceInputSnapshot } from '@/services/chat/voiceInput';
 import { DeepgramService, type DeepgramServiceOptions, type LiveState } from '@/services/voice/DeepgramService';
-import { pcmLevelDb } from '@/services/voice/pcm';
+import { pcmLevelDb } from '@/platform/pcm';
 import {
   INITIAL_MONITOR_STATE,
   METERING_INTERVAL_MS,
@@ -105,7 +106,7 @@ export function appendToInput(input: string, piece: string): string {
 
 const GIVEN_UP: ReadonlySet<LiveState> = new Set(['failed', 'refused', 'closed', 'ready', 'idle']);
 
-export class VoiceController implements VoiceInput {
+export class VoiceController extends Observable<VoiceInputSnapshot> implements VoiceInput {
   private readonly host: VoiceInputHost;
   private readonly recorder: PlatformRecorder;
   private readonly clock: Clock;
@@ -130,18 +131,8 @@ export class VoiceController implements VoiceInput {
   private stoppedReadings = 0;
   private readonly unwatchApp: (() => void) | null;
 
-  private snapshot: VoiceInputSnapshot = {
-    isRecording: false,
-    isStopping: false,
-    isTranscribing: false,
-    keptRecording: false,
-    microphoneBlocked: false,
-    interimTranscript: '',
-    liveConnected: false,
-  };
-  private readonly subscribers = new Set<() => void>();
-
   constructor(host: VoiceInputHost, deps: VoiceControllerDeps) {
+    super({ ...IDLE_VOICE_INPUT });
     this.host = host;
     this.recorder = deps.recorder;
     this.clock = deps.clock ?? systemClock;
@@ -167,15 +158,6 @@ export class VoiceController implements VoiceInput {
   }
 
   // --- observation -------------------------------------------------------------------------
-
-  getSnapshot = (): VoiceInputSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.subscribers.add(listener);
-    return () => {
-      this.subscribers.delete(listener);
-    };
-  };
 
   hasLiveClient(): boolean {
     return this.client !== null;
@@ -207,9 +189,9 @@ export class VoiceController implements VoiceInput {
         this.host.showBanner(VOICE_TEXTS.permissionRefused);
         return;
       }
-      if (this.snapshot.microphoneBlocked) this.set({ microphoneBlocked: false });
+      if (this.state.microphoneBlocked) this.set({ microphoneBlocked: false });
       if (isLiveMode(this.host.getSettings().transcriptionMode)) {
-        if (this.client && this.snapshot.liveConnected) log.log('Deepgram already connected');
+        if (this.client && this.state.liveConnected) log.log('Deepgram already connected');
         else {
           log.log('Setting up Deepgram');
           await this.setupDeepgram();
@@ -685,7 +667,7 @@ export class VoiceController implements VoiceInput {
     this.unwatchApp?.();
     this.stopLimit();
     void this.discardRecording();
-    this.subscribers.clear();
+    this.dropListeners();
   }
 
   private handleTranscript(text: string, isFinal: boolean): void {
@@ -698,10 +680,7 @@ export class VoiceController implements VoiceInput {
   }
 
   private set(patch: Partial<VoiceInputSnapshot>): void {
-    const next = { ...this.snapshot, ...patch };
-    const same = (Object.keys(next) as (keyof VoiceInputSnapshot)[]).every((k) => next[k] === this.snapshot[k]);
-    if (same) return;
-    this.snapshot = next;
-    for (const listener of [...this.subscribers]) listener();
+    const same = (Object.keys(patch) as (keyof VoiceInputSnapshot)[]).every((k) => patch[k] === this.state[k]);
+    if (!same) this.update(patch);
   }
 }

@@ -4,6 +4,7 @@
 
 import { keyValue, type KeyValueStore } from '@/platform/keyValue';
 import { log } from '@/platform/log';
+import { Observable } from '@/services/observable';
 
 export const PATIENCE_KEY = 'voicePauseBeforeDoneMs';
 export const DEFAULT_PATIENCE_MS = 2500;
@@ -18,26 +19,15 @@ export function patienceLabel(ms: number): string {
   return `${(ms / 1000).toString()} s`;
 }
 
-type Listener = () => void;
-
 /** The device setting with a snapshot, so the form and the monitor read the same value. */
-export class PatienceSetting {
-  private value = DEFAULT_PATIENCE_MS;
+export class PatienceSetting extends Observable<number> {
   private loading: Promise<number> | null = null;
   /** The learner chose a value in this run; a stored value read later is older than it. */
   private chosen = false;
-  private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly store: KeyValueStore = keyValue) {}
-
-  getSnapshot = (): number => this.value;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly store: KeyValueStore = keyValue) {
+    super(DEFAULT_PATIENCE_MS);
+  }
 
   /** Reads the stored value once; anything unreadable or unknown is the default. */
   load(): Promise<number> {
@@ -45,12 +35,12 @@ export class PatienceSetting {
       .getItem(PATIENCE_KEY)
       .then((text) => {
         const stored = text === null ? NaN : Number(text);
-        if (isPatienceChoice(stored) && !this.chosen) this.update(stored);
-        return this.value;
+        if (isPatienceChoice(stored) && !this.chosen) this.choose(stored);
+        return this.state;
       })
       .catch((error: unknown) => {
         log.warn('Error reading the pause setting:', error);
-        return this.value;
+        return this.state;
       });
     return this.loading;
   }
@@ -60,7 +50,7 @@ export class PatienceSetting {
     if (!isPatienceChoice(ms)) return;
     this.chosen = true;
     this.loading ??= Promise.resolve(ms);
-    this.update(ms);
+    this.choose(ms);
     try {
       await this.store.setItem(PATIENCE_KEY, String(ms));
     } catch (error) {
@@ -69,10 +59,8 @@ export class PatienceSetting {
     }
   }
 
-  private update(ms: number): void {
-    if (ms === this.value) return;
-    this.value = ms;
-    for (const listener of [...this.listeners]) listener();
+  private choose(ms: number): void {
+    if (ms !== this.state) this.replace(ms);
   }
 }
 

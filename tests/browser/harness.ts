@@ -224,3 +224,22 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
     }));
   });
 }
+
+// ---- toasts ----
+
+/** The controls a shown toast lies over (their names), if any: a toast must cover none. */
+export async function controlsUnderToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = document.querySelector('[data-testid="notification"]');
+    if (!toast) throw new Error('no toast is shown');
+    const t = toast.getBoundingClientRect();
+    const controls = [...document.querySelectorAll('button, a, input, textarea, [role="button"], [role="tab"], [role="link"], [role="switch"]')];
+    return controls
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(c).visibility === 'hidden') return false;
+        return r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top;
+      })
+      .map((c) => c.getAttribute('aria-label') ?? c.textContent ?? c.tagName);
+  });
+}

@@ -11,6 +11,7 @@ import {
   appUrl,
   clearFaults,
   clearRequests,
+  controlsUnderToast,
   freshEmail,
   logIn,
   newPage,
@@ -244,6 +245,7 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
     await titleField.fill('Refused title');
     await titleField.press('Enter');
     await page.getByText('Could not change the title.').waitFor();
+    assert.deepEqual(await controlsUnderToast(page), []);
     await screenshot(page, 'history-6-retitle-refused');
     assert.equal(await titleField.inputValue(), 'Refused title');
     await page.getByRole('button', { name: `Edit title of ${original}` }).waitFor();
@@ -310,7 +312,9 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     await page.getByRole('tab', { name: 'History' }).first().click();
     await waitForPath(page, '/history');
     await page.getByRole('button', { name: /^Feedback report for / }).click();
-    await waitForPath(page, '/speak/feedback');
+    await waitForPath(page, '/history/feedback');
+    // A report opened from History is History's.
+    assert.equal(await page.getByRole('tab', { name: 'History', selected: true }).count(), 1);
     const report = page.getByTestId('feedback-report');
     await report.getByText('Safe text stays.').waitFor();
     await report.getByText('Item stays').waitFor();
@@ -341,7 +345,7 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     // A press on the former link goes nowhere.
     await report.getByText('Tap here for more.').click();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(new URL(page.url()).pathname, '/speak/feedback');
+    assert.equal(new URL(page.url()).pathname, '/history/feedback');
     await screenshot(page, `history-11-hostile-report-${colorScheme}`);
     assert.deepEqual(await seriousViolations(page), []);
 
@@ -354,6 +358,77 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
 
     assert.deepEqual(harm.foreign, []);
     assert.deepEqual(harm.dialogs, []);
+    await context.close();
+  }
+});
+
+test('a report with a table and corrections keeps every word, on a phone, light and dark; an empty one says so', async () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const email = await onboardedLearner(`table-${colorScheme}`);
+    const seeded = await control('/__dev/history/seed', { email, count: 2, user_messages: 6 });
+    const [tabled, empty] = seeded.ids as number[];
+    await feedbackControl({ chat_id: tabled, mode: 'ready', report: 'table' });
+    await feedbackControl({ chat_id: empty, mode: 'ready', report: 'empty' });
+
+    const { context, page } = await newPage({ colorScheme });
+    await logIn(page, email, PASSWORD);
+    await waitForPath(page, '/speak');
+    await page.goto(appUrl(`/speak/feedback?id=${tabled}`));
+    const report = page.getByTestId('feedback-report');
+    // Everything after the stray <audio/> is there.
+    await report.getByText('Keep going!').waitFor({ timeout: 15000 });
+    const drawn = await page.evaluate(() => {
+      const root = document.querySelector('[data-testid="feedback-report"]') as HTMLElement;
+      const table = root.querySelector('[role="table"]') as HTMLElement;
+      const rows = [...table.querySelectorAll('[role="row"]')].map((row) =>
+        [...row.querySelectorAll('[role="columnheader"], [role="cell"]')].map((cell) => ({
+          text: cell.textContent ?? '',
+          role: cell.getAttribute('role'),
+          left: cell.getBoundingClientRect().left,
+          height: cell.getBoundingClientRect().height,
+        })),
+      );
+      const leaves = [...root.querySelectorAll('span, div')].filter((n) => n.children.length === 0);
+      return {
+        tableRight: table.getBoundingClientRect().right,
+        rootRight: root.getBoundingClientRect().right,
+        rows,
+        decorations: ['es', 'soy', 'fui', 'iba'].map((word) => {
+          const leaf = leaves.find((n) => n.textContent?.trim() === word);
+          return leaf ? getComputedStyle(leaf).textDecorationLine : 'missing';
+        }),
+        // As drawn: blocks and cells on lines of their own.
+        text: root.innerText,
+      };
+    });
+    assert.deepEqual(
+      drawn.rows.map((row) => row.map((cell) => cell.text)),
+      [
+        ['Word', 'Meaning', 'Example'],
+        ['ser', 'to be', 'Soy profesora de matemáticas en un colegio.'],
+        ['estar', 'to be (a state or a place)', 'Estoy cansada.'],
+      ],
+    );
+    assert.deepEqual(drawn.rows[0].map((cell) => cell.role), ['columnheader', 'columnheader', 'columnheader']);
+    // Columns line up row under row, the table keeps within the report, and a long cell wraps
+    // inside itself (its row grows taller than one line).
+    for (const row of drawn.rows) assert.deepEqual(row.map((c) => Math.round(c.left)), drawn.rows[0].map((c) => Math.round(c.left)));
+    assert.ok(drawn.tableRight <= drawn.rootRight + 0.5, JSON.stringify(drawn));
+    assert.ok(drawn.rows[1][2].height > drawn.rows[0][2].height * 1.5, JSON.stringify(drawn.rows));
+    assert.deepEqual(drawn.decorations, ['line-through', 'underline', 'line-through', 'underline']);
+    assert.ok(drawn.text.includes('Yo es soy de Madrid.'), drawn.text);
+    assert.ok(drawn.text.includes('Ayer fui iba al mercado'), drawn.text);
+    for (const glued of ['serto', 'WordMeaning', 'essoy', 'fuiiba', 'Madrid.Ayer']) assert.ok(!drawn.text.includes(glued), `"${glued}" in ${drawn.text}`);
+    await screenshot(page, `history-18-table-report-${colorScheme}`);
+    assert.deepEqual(await seriousViolations(page), []);
+
+    // Nothing left to draw: told so, with the retry; no bare title.
+    await page.goto(appUrl(`/speak/feedback?id=${empty}`));
+    await page.getByText('This report could not be shown.').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: /^Feedback related to your conversation/ }).count(), 0);
+    await screenshot(page, `history-19-empty-report-${colorScheme}`);
+    assert.deepEqual(await seriousViolations(page), []);
     await context.close();
   }
 });

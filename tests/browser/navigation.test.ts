@@ -61,7 +61,7 @@ async function historyShown(page: Page): Promise<void> {
 // What the learner opens from a history row, and where it opens.
 const OPENED = [
   { what: 'a chat', control: /^Open chat /, path: '/speak/chat' },
-  { what: 'a report', control: /^Feedback report for /, path: '/speak/feedback' },
+  { what: 'a report', control: /^Feedback report for /, path: '/history/feedback' },
 ];
 
 test('a chat or report opened from History leads back to History, by the browser and by the header arrow', async () => {
@@ -83,7 +83,10 @@ test('a chat or report opened from History leads back to History, by the browser
         if (how === 'browser') {
           await browserBack(page, '/history');
         } else {
-          const arrow = page.getByRole('button', { name: /back/i }).first();
+          // Named for where it leads ("Feedback report for ..." rows of the list below match /back/).
+          // Over a screen of its own stack the arrow is a link to it.
+          const name = /^back/i;
+          const arrow = page.getByRole('button', { name }).or(page.getByRole('link', { name })).first();
           await arrow.waitFor({ timeout: 15000 });
           if (opened.what === 'a chat') await screenshot(page, 'navigation-chat-from-history');
           assert.doesNotMatch((await arrow.getAttribute('aria-label')) ?? '', /speak/i, `${step}: the arrow is not the one to the topics`);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import {
   clearFaults,
+  controlsUnderToast,
   freshEmail,
   learnerRecord,
   logIn,
@@ -195,6 +196,9 @@ test('my details: saving leaves for the menu, a reload shows the new name; a rej
   await page.getByRole('button', { name: 'Update Password' }).click();
   await page.getByText('Password updated successfully').waitFor();
   assert.equal(await page.getByLabel('Current Password').inputValue(), '');
+  // The toast leaves the Details and Password tabs, and every other control, in view.
+  assert.deepEqual(await controlsUnderToast(page), []);
+  await screenshot(page, 'settings-password-toast');
   await context.close();
 });
 

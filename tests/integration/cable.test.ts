@@ -2,7 +2,7 @@
 // real clock: subscription and delivery per chat, drops, a slow handshake and a bad token.
 
 import { startDevService, type DevService } from '@/dev-service/server';
-import { CableManager, type ConnectionStatus } from '@/services/cable/CableManager';
+import { CableManager, systemClock, type Clock, type ConnectionStatus, type TimerHandle } from '@/services/cable/CableManager';
 import { parseChatFrame, type ChatChannelMessage } from '@/services/cable/framing';
 
 let service: DevService;
@@ -63,12 +63,38 @@ async function createChat(token: string, mode = 'text_audio'): Promise<number> {
   return record.chat.id;
 }
 
+/**
+ * The real clock, with a record of the timers the manager has waiting. Without watching the
+ * foreground or the network, a timer is the manager's only way to act later by itself: none
+ * waiting means nothing more will happen, however long a test were to wait.
+ */
+function watchedClock() {
+  const waiting = new Map<TimerHandle, number>();
+  const clock: Clock = {
+    setTimeout(callback, ms) {
+      const handle = systemClock.setTimeout(() => {
+        waiting.delete(handle);
+        callback();
+      }, ms);
+      waiting.set(handle, ms);
+      return handle;
+    },
+    clearTimeout(handle) {
+      waiting.delete(handle);
+      systemClock.clearTimeout(handle);
+    },
+    now: () => systemClock.now(),
+  };
+  return { clock, waiting: () => [...waiting.values()] };
+}
+
 function makeManager(getToken: () => string | null) {
-  const manager = new CableManager({ url: service.wsUrl, getToken, isNetworkAvailable: async () => true });
+  const { clock, waiting } = watchedClock();
+  const manager = new CableManager({ url: service.wsUrl, getToken, isNetworkAvailable: async () => true, clock });
   managers.push(manager);
   const status = (chatId: number): ConnectionStatus | undefined => manager.getSnapshot().connectionStatus[chatId];
   const retries = (chatId: number): number | undefined => manager.getSnapshot().retryCount[chatId];
-  return { manager, status, retries };
+  return { manager, status, retries, waiting };
 }
 
 async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
@@ -104,9 +130,11 @@ test('subscribes each chat and delivers a broadcast to that chat only', async ()
   expect(service.cable.connections()).toBe(2);
 
   const correction = { type: 'correction', chat_message_id: 'm-1', text: '¡Hola!' };
+  const seenByB = frames[b].length;
   expect(service.cable.broadcast(a, correction)).toBe(1);
   await until(() => frames[a].some((f) => parseChatFrame(f) !== null));
-  await sleep(300); // pings keep arriving; nothing else may reach chat b
+  // A ping sent to chat b after the broadcast comes behind anything the broadcast sent it.
+  await until(() => frames[b].slice(seenByB).some((f) => f.includes('"ping"')));
 
   const parsed = (chatId: number) => frames[chatId].map(parseChatFrame).filter((m): m is ChatChannelMessage => m !== null);
   expect(parsed(a)).toEqual([{ kind: 'correction', ...correction }]);
@@ -145,13 +173,13 @@ test("a sent message comes back as the service's echo, the reply and its speech"
 test('a socket the service drops: not reconnected after a first attempt, reconnected after a retry', async () => {
   const token = await signIn();
   const chat = await createChat(token);
-  const { manager, status, retries } = makeManager(() => token);
+  const { manager, status, retries, waiting } = makeManager(() => token);
 
   await manager.connectWebSocket(chat);
   await until(() => service.cable.subscriptions(chat) === 1);
   expect(service.cable.dropChat(chat)).toBe(1);
   await until(() => status(chat) === 'disconnected');
-  await sleep(1500);
+  expect(waiting()).toEqual([]);
   expect(service.cable.connections()).toBe(0);
   expect(lines).not.toContain(`Attempting to reconnect for chat ${chat}`);
 
@@ -198,13 +226,13 @@ test('a handshake slower than 5 s times out, and the retry connects', async () =
 test('a rejected token: the service says so and closes; the first attempt does not reconnect', async () => {
   const token = 'Bearer not-a-real-token';
   const chat = 1;
-  const { manager, status } = makeManager(() => token);
+  const { manager, status, waiting } = makeManager(() => token);
   const frames: string[] = [];
   manager.onMessage(chat, (f) => frames.push(f));
 
   await manager.connectWebSocket(chat);
   await until(() => status(chat) === 'disconnected');
-  await sleep(1500);
+  expect(waiting()).toEqual([]);
   expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'disconnect', reason: 'unauthorized', reconnect: false }]);
   expect(frames.map(parseChatFrame)).toEqual([null]);
   expect(service.cable.connections()).toBe(0);
@@ -215,15 +243,15 @@ test('a rejected token: the service says so and closes; the first attempt does n
 test('closeWebSocket ends the connection and the service sees the socket go', async () => {
   const token = await signIn();
   const chat = await createChat(token);
-  const { manager, status } = makeManager(() => token);
+  const { manager, status, waiting } = makeManager(() => token);
   await manager.connectWebSocket(chat);
   await until(() => service.cable.connections() === 1);
 
   manager.closeWebSocket(chat);
   expect(manager.isConnected(chat)).toBe(false);
   await until(() => service.cable.connections() === 0 && status(chat) === 'disconnected');
-  await sleep(300);
-  expect(service.cable.connections()).toBe(0);
+  // Nothing is left to open the chat again.
+  expect(waiting()).toEqual([]);
 });
 
 test('a chat closed during a slow handshake and opened again has one connection and gets each frame once', async () => {
@@ -233,23 +261,29 @@ test('a chat closed during a slow handshake and opened again has one connection 
   service.cable.delayHandshake(1000);
 
   void manager.connectWebSocket(chat);
-  await sleep(200);
+  await until(() => service.cable.handshakesWaiting() === 1);
   manager.closeWebSocket(chat); // the learner leaves while the handshake is under way
-  await sleep(100);
+  await sleep(100); // and comes back a moment later
   const frames: string[] = [];
   manager.onMessage(chat, (f) => frames.push(f));
   await manager.connectWebSocket(chat); // and comes back
   expect(status(chat)).toBe('connected');
   await until(() => service.cable.subscriptions(chat, 'ChatChannel') >= 1);
-  await sleep(1200); // long enough for the first handshake to have completed, had it been kept
+  // The first handshake's wait has ended too: had its socket been kept, it would be open now.
+  await until(() => service.cable.handshakesWaiting() === 0);
 
   expect(service.cable.connections()).toBe(1);
   expect(service.cable.subscriptions(chat, 'ChatChannel')).toBe(1);
   const correction = { type: 'correction', chat_message_id: 'm-2', text: 'Buenos días.' };
+  const marker = { type: 'correction', chat_message_id: 'm-3', text: 'Adiós.' };
   expect(service.cable.broadcast(chat, correction)).toBe(1);
-  await until(() => frames.some((f) => parseChatFrame(f) !== null));
-  await sleep(200);
-  expect(frames.map(parseChatFrame).filter((m) => m !== null)).toEqual([{ kind: 'correction', ...correction }]);
+  expect(service.cable.broadcast(chat, marker)).toBe(1);
+  // A second copy of the first broadcast would come before the second one's.
+  await until(() => frames.some((f) => f.includes('m-3')));
+  expect(frames.map(parseChatFrame).filter((m) => m !== null)).toEqual([
+    { kind: 'correction', ...correction },
+    { kind: 'correction', ...marker },
+  ]);
   expect(lines.filter((l) => l.startsWith('WebSocket error'))).toEqual([]);
   expectNoSecretIn(token);
 }, 15000);

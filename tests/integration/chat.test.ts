@@ -149,8 +149,8 @@ test('a typed conversation: greeting, echoes and replies that follow the learner
     expect(Buffer.from(chat.files.get(name)!).equals(SAMPLE)).toBe(true);
     // Timed words in order, all inside the speech.
     const timings = reply.word_timings!;
-    const spoken = reply.content!.split(/[ ,.]+/).filter(Boolean);
-    expect(spoken.slice(0, timings.words.length)).toEqual(timings.words);
+    // Every word of the text is timed, the last one too, cut as the bubble cuts it.
+    expect(timings.words).toEqual(reply.content!.split(/\s+/).filter(Boolean));
     const lastAt = timings.words.length - 1;
     expect(timings.word_start_times_ms[lastAt] + timings.word_durations_ms[lastAt]).toBeLessThanOrEqual(2300);
   }

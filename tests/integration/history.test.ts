@@ -146,6 +146,46 @@ describe('history', () => {
     expect(ids(list)).toEqual([added, newestFirst[0]]);
   });
 
+  // Fifteen chats in pages of ten; one of page 1 is deleted before the list is scrolled on.
+  test.each([
+    ['the first row', 0],
+    ['a middle row', 4],
+    ['the last row', 9],
+  ])('deleting %s of page 1, then scrolling to the end, lists every other chat once', async (_, row) => {
+    const token = await signIn();
+    const newestFirst = [...(await seed(15))].reverse();
+    await post('/__dev/history', { page_size: 10 });
+    const list = historyList(token);
+    await list.refresh();
+    expect(ids(list)).toEqual(newestFirst.slice(0, 10));
+
+    const gone = newestFirst[row];
+    await list.deleteChat(gone);
+    for (let i = 0; i < 5 && list.getSnapshot().pageInfo!.current_page < list.getSnapshot().pageInfo!.total_pages; i += 1) {
+      await list.loadMore();
+    }
+    expect(ids(list)).toEqual(newestFirst.filter((id) => id !== gone));
+    expect(list.getSnapshot().pageInfo).toEqual({ current_page: 2, total_pages: 2 });
+    await list.loadMore();
+    expect(pagesAsked().length).toBeLessThanOrEqual(4);
+  });
+
+  test('two deletions, one while a later page is on its way, still leave no chat out', async () => {
+    const token = await signIn();
+    const newestFirst = [...(await seed(25))].reverse();
+    await post('/__dev/history', { page_size: 10 });
+    const list = historyList(token);
+    await list.refresh();
+    await list.deleteChat(newestFirst[2]);
+    const more = list.loadMore();
+    await list.deleteChat(newestFirst[5]);
+    await more;
+    for (let i = 0; i < 6 && list.getSnapshot().pageInfo!.current_page < list.getSnapshot().pageInfo!.total_pages; i += 1) {
+      await list.loadMore();
+    }
+    expect(ids(list)).toEqual(newestFirst.filter((id) => id !== newestFirst[2] && id !== newestFirst[5]));
+  });
+
   test('a refused title stays unsaved; a taken one, and the default one sent as empty, are what the standIn.service then lists', async () => {
     const token = await signIn();
     const [chatId] = await seed(1);
@@ -184,7 +224,7 @@ describe('history', () => {
 
     const reopened = await list.reopen(older);
     expect(reopened?.chatId).toBe(older);
-    const record = JSON.parse(reopened!.initialData) as { chat: { id: number }; messages: { role: string }[] };
+    const record = reopened!.record as { chat: { id: number }; messages: { role: string }[] };
     expect(record.chat.id).toBe(older);
     expect(record.messages.filter((m) => m.role === 'user')).toHaveLength(3);
 

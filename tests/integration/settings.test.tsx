@@ -8,7 +8,7 @@ import { headerSentence } from '@/services/speak/labels';
 import { createChatBody, deriveWorkingChatSettings } from '@/services/speak/workingSettings';
 import { requestSignIn } from '@/stores/authClient';
 import { UserSettingsProvider, useUserSettings } from '@/stores/UserSettingsProvider';
-import { chatSettingsOf } from '@/stores/userSettings';
+import { chatSettingsOf } from '@/services/settings/userSettings';
 import { pointServiceAt } from '@/tables/config';
 import { LEARNING_LANGUAGES_ARRAY } from '@/tables/options';
 

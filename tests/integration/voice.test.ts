@@ -14,7 +14,7 @@ import {
   listenAddress,
   type LiveConnectionStatus,
 } from '@/services/voice/DeepgramService';
-import { PcmFramer } from '@/services/voice/pcm';
+import { PcmFramer } from '@/platform/pcm';
 import { FakeRecorder } from '@/services/voice/testDoubles';
 import { SPEECH_TO_TEXT_FAILED, uploadSpeech } from '@/services/voice/upload';
 import { VOICE_TEXTS, VoiceController } from '@/services/voice/VoiceController';

@@ -53,19 +53,17 @@ const lastAlert = () => {
 
 test('shows the heading, the explanation and its two buttons', () => {
   open();
-  expect(screen.getByText('Reset Password')).toBeTruthy();
-  expect(
-    screen.getByText("Enter your email address and we'll send you instructions to reset your password."),
-  ).toBeTruthy();
+  expect(screen.getByText('Reset Password')).toBeVisible();
+  expect(screen.getByText("Enter your email address and we'll send you instructions to reset your password.")).toBeVisible();
   expect(emailField().props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
-  expect(screen.getByRole('button', { name: 'Back to Login' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Back to Login' })).toBeEnabled();
 });
 
 test('an empty address shows "Please enter your email address" and sends nothing', async () => {
   open();
   await send();
   const box = screen.getByTestId('reset-message');
-  expect(within(box).getByText('Please enter your email address')).toBeTruthy();
+  expect(box).toHaveTextContent('Please enter your email address');
   expect(request).not.toHaveBeenCalled();
   expect(alertSpy).not.toHaveBeenCalled();
 });

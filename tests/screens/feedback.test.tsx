@@ -2,6 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import HistoryFeedbackScreen from '@/routes/(tabs)/history/feedback';
 import FeedbackScreen from '@/routes/(tabs)/speak/feedback';
 import { FakeSocket } from '@/services/cable/testDoubles';
 import { serviceUrls } from '@/tables/config';
@@ -146,6 +147,26 @@ test('a dropped socket while the report is written asks once more, then fails wi
   expect(screen.getByText(TITLE)).toBeOnTheScreen();
 });
 
+test('a report with nothing left to draw says so, and its retry asks and listens again', async () => {
+  service.on('GET', FEEDBACK, json(200, { feedback: '<script>alert(1)</script><audio/><p> </p>', chat_date: 'May 2, 2025' }));
+  await open('7');
+  expect(screen.getByText('This report could not be shown.')).toBeOnTheScreen();
+  expect(screen.queryByText(TITLE)).toBeNull();
+  expect(screen.queryByTestId('feedback-report')).toBeNull();
+
+  service.on('GET', FEEDBACK, json(200, { feedback: null }));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+  await settle();
+  expect(screen.getByText(GENERATING)).toBeOnTheScreen();
+  expect(fetches()).toBe(2);
+  expect(sockets).toHaveLength(2);
+  await act(async () => sockets[1].open());
+  await cableReport(sockets[1]);
+  await settle();
+  expect(screen.getByText(TITLE)).toBeOnTheScreen();
+  expect(screen.getByText('Well done')).toBeOnTheScreen();
+});
+
 test.each([['abc'], ['0'], ['-3'], ['1.5'], ['7; DROP'], ['99999999999999999999']])(
   'the id %p is no chat: the failure shows and nothing is sent',
   async (id) => {
@@ -174,6 +195,23 @@ describe('the way back', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to Speak' })));
     await settle();
     expect(screen.getByText('Starter')).toBeOnTheScreen();
+  });
+
+  test("a History report opened alone leads back to History, not to Speak", async () => {
+    service.on('GET', FEEDBACK, json(200, { feedback: null }));
+    renderRouter(
+      {
+        '(tabs)/history/_layout': () => <Stack />,
+        '(tabs)/history/index': () => <Text>History list</Text>,
+        '(tabs)/history/feedback': HistoryFeedbackScreen,
+      },
+      { initialUrl: '/history/feedback?id=7' },
+    );
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Back to Speak' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to History' })));
+    await settle();
+    expect(screen.getByText('History list')).toBeOnTheScreen();
   });
 
   test('opened over another screen, the stack keeps its own back control', async () => {

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { ConfirmDialogHost } from '@/platform/confirm';
 import HistoryScreen from '@/routes/(tabs)/history/index';
+import { handedOverChat } from '@/services/chat/chatHandover';
 
 import { deferred, FakeService, json, resetAuth, settle } from './settings-harness';
 
@@ -53,7 +54,7 @@ async function open() {
       '(tabs)/history/index': HistoryScreen,
       '(tabs)/speak/index': () => null,
       '(tabs)/speak/chat': Probe,
-      '(tabs)/speak/feedback': Probe,
+      '(tabs)/history/feedback': Probe,
     },
     { initialUrl: '/history', wrapper: Wrapper },
   );
@@ -104,7 +105,7 @@ test('coming back to the screen shows page 1 again, after the placeholders', asy
   await act(async () => fireEvent(screen.getByTestId('history-list'), 'endReached'));
   await settle();
   expect(screen.getByText('Chat 2')).toBeOnTheScreen();
-  await act(async () => router.push({ pathname: '/(tabs)/speak/feedback', params: { id: '1' } }));
+  await act(async () => router.push({ pathname: '/(tabs)/history/feedback', params: { id: '1' } }));
   await act(async () => router.back());
   expect(screen.getByLabelText('Loading chats')).toBeOnTheScreen();
   await act(async () => again.release(pageOf(1, 2, [chat(1)])));
@@ -224,9 +225,9 @@ test('a tap on the title reopens the chat with its record; the brain opens its r
   expect(screen.queryByText('Chat 6')).toBeNull();
   await act(async () => held.release(json(200, record)));
   await settle();
-  const params = probe();
-  expect(params.chatId).toBe('6');
-  expect(JSON.parse(params.initialData)).toEqual(record);
+  // The address names the chat; its record waits in memory for the chat route.
+  expect(probe()).toEqual({ chatId: '6' });
+  expect(handedOverChat(6)).toEqual(record);
 
   await act(async () => router.back());
   await settle();

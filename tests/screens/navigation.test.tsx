@@ -11,7 +11,7 @@ import TabLayout from '@/routes/(tabs)/_layout';
 
 jest.mock('@/stores/AuthProvider', () => ({ useAuth: () => ({ token: 'Bearer tok' }) }));
 jest.mock('@/stores/useUserStats', () => ({
-  useUserStats: () => ({ userStats: jest.requireActual('@/stores/useUserStats').INITIAL_USER_STATS }),
+  useUserStats: () => ({ userStats: jest.requireActual('@/stores/useUserStats').INITIAL_USER_STATS, reload: () => undefined }),
 }));
 
 function screenOf(name: string) {
@@ -40,6 +40,7 @@ const routes = {
   '(tabs)/speak/feedback': screenOf('feedback'),
   '(tabs)/history/_layout': HistoryLayout,
   '(tabs)/history/index': screenOf('history'),
+  '(tabs)/history/feedback': screenOf('feedback'),
   '(tabs)/settings/_layout': SettingsLayout,
   '(tabs)/settings/index': screenOf('settings'),
   '(tabs)/settings/details': screenOf('details'),
@@ -69,16 +70,18 @@ async function pressArrow(label: string) {
   await settle();
 }
 
+// A report opened from History is History's, and its tab is the one shown as current (an open
+// chat has the whole screen, without the tab bar).
 const FROM_HISTORY = [
-  { what: 'a chat', push: { pathname: '/(tabs)/speak/chat', params: { chatId: '7' } }, path: '/speak/chat' },
-  { what: 'a report', push: { pathname: '/(tabs)/speak/feedback', params: { id: '7' } }, path: '/speak/feedback' },
+  { what: 'a chat', push: { pathname: '/(tabs)/speak/chat', params: { chatId: '7' } }, path: '/speak/chat', current: null },
+  { what: 'a report', push: { pathname: '/(tabs)/history/feedback', params: { id: '7' } }, path: '/history/feedback', current: 'History' },
 ] as const;
 const WAYS_BACK = [
   { way: "the phone's back button", back: () => hardwareBack() },
   { way: "the header's arrow", back: async () => (await pressArrow('Back to History'), 'went back' as const) },
 ];
 
-describe.each(FROM_HISTORY)('$what opened from History', ({ push, path }) => {
+describe.each(FROM_HISTORY)('$what opened from History', ({ push, path, current }) => {
   test.each(WAYS_BACK)('$way leads back to History, drawn afresh, and then to the tab before it', async ({ back }) => {
     const app = renderRouter(routes, { initialUrl: '/speak' });
     await settle();
@@ -87,6 +90,7 @@ describe.each(FROM_HISTORY)('$what opened from History', ({ push, path }) => {
     await settle();
     expect(app.getPathname()).toBe(path);
     expect(screen.getByRole('button', { name: 'Back to History' })).toBeVisible();
+    if (current) expect(screen.getAllByRole('button', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual([current]);
 
     expect(await back()).toBe('went back');
     expect(app.getPathname()).toBe('/history');
@@ -127,6 +131,7 @@ test('a chat started in the speak tab goes back to the topics in that tab, whate
 const TAB_PRESSES = [
   { from: 'a settings screen opened by its address', url: '/settings/notifications', press: 'Settings', to: '/settings', shows: 'settings at /settings' },
   { from: 'a report opened by its address', url: '/speak/feedback?id=7', press: 'Speak', to: '/speak', shows: 'speak at /speak' },
+  { from: "a History report opened by its address", url: '/history/feedback?id=7', press: 'History', to: '/history', shows: 'history at /history' },
   { from: 'a settings screen opened from the menu', url: '/settings', open: '/settings/details', press: 'Settings', to: '/settings', shows: 'settings at /settings' },
   { from: 'the settings menu itself', url: '/settings', press: 'Settings', to: '/settings', shows: 'settings at /settings' },
 ];

@@ -56,32 +56,17 @@ describe('parameters read at the module level', () => {
     expect(parseChatRouteParams({ chatId: [value, '7'] }).chatId).toBeUndefined();
   });
 
-  test.each(HOSTILE)('initialData that is %s gives no chat record', (name, value) => {
-    const { initialData } = parseChatRouteParams({ chatId: '3', initialData: value });
-    if (initialData !== undefined) {
-      expect(typeof initialData).toBe('object');
-      expect(Array.isArray(initialData)).toBe(false);
-    }
-    const record = normalizeChatRecord(initialData);
-    if (name === 'a prototype key') {
-      // A well-formed record beside the trick: kept, and nothing leaks onto every object.
-      expect(record).toEqual({ chat: { id: 5 }, messages: [] });
-      expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
-    } else {
-      expect(record).toBeNull();
-    }
+  test.each(HOSTILE)('a record written into the address that is %s is not read', (_name, value) => {
+    expect(parseChatRouteParams({ chatId: '3', initialData: value }).initialData).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
-  test('the shapes that name a chat are kept, with only well-formed messages', () => {
-    expect(parseChatRouteParams({ chatId: ' 12 ', initialData: '{"chat":{"id":12},"messages":[]}' })).toEqual({
-      chatId: 12,
-      initialData: { chat: { id: 12 }, messages: [] },
-    });
-    const record = normalizeChatRecord(
-      parseChatRouteParams({ initialData: '{"chat":{"id":5},"messages":[{"chat_message_id":"a"},"junk",null,{"x":1}]}' })
-        .initialData,
-    );
-    expect(record?.chat.id).toBe(5);
+  test('a record handed over for the chat is kept, with only well-formed messages', () => {
+    const handed = { chat: { id: 12 }, messages: [{ chat_message_id: 'a' }, 'junk', null, { x: 1 }] };
+    const route = parseChatRouteParams({ chatId: ' 12 ' }, (id) => (id === 12 ? handed : undefined));
+    expect(route.chatId).toBe(12);
+    const record = normalizeChatRecord(route.initialData);
+    expect(record?.chat.id).toBe(12);
     expect(record?.messages).toEqual([{ chat_message_id: 'a' }]);
   });
 });

@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { StyleSheet, TextInput } from 'react-native';
+
 import MyDetailsScreen from '@/routes/(tabs)/settings/details';
+import { Colors } from '@/theme/Colors';
 
 import {
   FakeService,
@@ -206,4 +209,32 @@ test('"Loading..." while the first fetch runs; the store failure shows as a toas
   await act(async () => held.release(json(503, {})));
   expect(screen.getByText('Failed to fetch user settings')).toBeOnTheScreen();
   expect(field('Email').props.value).toBe('');
+});
+
+test('every field shows its placeholder in the muted placeholder colour, not the colour of typed text', async () => {
+  await open();
+  const muted = Colors.light.placeholderText;
+  const fields = () => screen.UNSAFE_getAllByType(TextInput).filter((input) => input.props.placeholder);
+  expect(fields().map((input) => input.props.placeholder)).toEqual(['Email', 'First Name', 'Last Name']);
+  for (const input of fields()) expect(input.props.placeholderTextColor).toBe(muted);
+  tab('Password');
+  expect(fields()).toHaveLength(3);
+  for (const input of fields()) expect(input.props.placeholderTextColor).toBe(muted);
+  expect(muted).not.toBe(Colors.light.text);
+});
+
+test('the password change is told under the form, in a room of its own, never over the tabs', async () => {
+  service.on('PATCH', PASSWORD_PATH, json(200, { status: { message: 'Password updated successfully' } }));
+  await open();
+  tab('Password');
+  type('Current Password', 'old');
+  type('New Password', 'new12345');
+  type('Confirm New Password', 'new12345');
+  await press('Update Password');
+  const toast = screen.getByTestId('notification');
+  expect(StyleSheet.flatten(toast.props.style).position).not.toBe('absolute');
+  // It comes after the tabs and the form in the screen's column.
+  const column = toast.parent!;
+  const order = column.children.filter((c) => typeof c !== 'string').map((c) => (c as typeof toast).props.testID ?? (c as typeof toast).props.accessibilityRole);
+  expect(order.indexOf('notification')).toBe(order.length - 1);
 });

@@ -125,7 +125,7 @@ describe('deleting the account', () => {
     });
     await settle();
     expect(view.getPathname()).toBe('/settings/subscription');
-    expect(screen.getByText('Failed to delete account. Please try again.')).toBeTruthy();
+    expect(screen.getByTestId('notification')).toHaveTextContent('Failed to delete account. Please try again.');
     // Handled, so a warning: in development an error would open the overlay over the toast.
     expect(console.warn).toHaveBeenCalledWith('Error signing out after account deletion:', 'storage');
     expect(console.error).not.toHaveBeenCalledWith('Error signing out after account deletion:', expect.anything());

@@ -3,10 +3,11 @@ import * as Haptics from 'expo-haptics';
 import { forwardRef, useImperativeHandle, useState } from 'react';
 
 import SpeakScreen from '@/routes/(tabs)/speak/index';
+import { handedOverChat } from '@/services/chat/chatHandover';
 import type { ChatOptionsRecord } from '@/services/speak/chatOptions';
 import { chatOptionsFixture } from '@/services/speak/testFixtures';
 import { UserSettingsContext, type SettingsOutcome, type UserSettingsValue } from '@/stores/UserSettingsProvider';
-import type { SettingsRecord } from '@/stores/userSettings';
+import type { SettingsRecord } from '@/services/settings/userSettings';
 import { pointServiceAt } from '@/tables/config';
 
 // ---- navigation: focus is driven by the test, pushes are recorded ----
@@ -141,6 +142,7 @@ async function mount(initial: Partial<UserSettingsValue> = { userSettings: SETTI
 }
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const header = () => screen.getByRole('header', { name: /^You will be chatting/ });
 const haptics = () => (Haptics.impactAsync as jest.Mock).mock.calls.length;
 const rowLabels = (candidates: string[]) => candidates.filter((label) => screen.queryByRole('button', { name: label }));
 const TOP = ['Chat about anything', 'Do a role play', 'Have a debate', 'Vocab & Games', 'Grammar practice'];
@@ -154,12 +156,12 @@ describe('loading and the header', () => {
     let release!: () => void;
     optionsAnswers.push(() => new Promise((resolve) => (release = () => resolve(json(200, chatOptionsFixture())))));
     render(<StoreHarness initial={{ userSettings: SETTINGS }} />);
-    expect(screen.getByText('Loading chat options...')).toBeTruthy();
+    expect(screen.getByText('Loading chat options...')).toBeVisible();
     expect(screen.getAllByTestId('placeholder-row')).toHaveLength(6);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
 
     await act(async () => release());
-    expect(await screen.findByText('You will be chatting with Louis in Listen & read mode')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: /^You will be chatting/ })).toHaveTextContent('You will be chatting with Louis in Listen & read mode');
     expect(rowLabels(TOP)).toEqual(TOP);
     expect(screen.queryByText('Loading chat options...')).toBeNull();
   });
@@ -180,7 +182,7 @@ describe('loading and the header', () => {
     ['a record without chat settings takes the options defaults', { userSettings: { team: {} } }, 'You will be chatting with Camille in Listen & read mode'],
   ])('%s', async (_, initial, sentence) => {
     await mount(initial);
-    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(header()).toHaveTextContent(sentence);
   });
 
   test('a failed first options fetch is logged and says so with a retry, which brings the menu', async () => {
@@ -189,12 +191,12 @@ describe('loading and the header', () => {
     await mount();
     expect(warnings).toHaveBeenCalledWith('Error fetching chat options:', 'Failed to fetch chat options');
     expect(rowLabels(TOP)).toEqual([]);
-    expect(screen.getByRole('header')).toBeTruthy();
+    expect(header()).toHaveTextContent('You will be chatting in Listen & read mode');
     expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load the topics.", { exact: false });
 
     press('Try again');
     expect(optionsRequests).toBe(2);
-    expect(await screen.findByRole('button', { name: 'Do a role play' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Do a role play' })).toHaveTextContent('Do a role play');
     expect(rowLabels(TOP)).toEqual(TOP);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -239,8 +241,9 @@ describe('the menu', () => {
     expect(mockPush).toHaveBeenCalledTimes(1);
     const [{ pathname, params }] = mockPush.mock.calls[0];
     expect(pathname).toBe('/(tabs)/speak/chat');
-    expect(params.chatId).toBe('17');
-    expect(JSON.parse(params.initialData)).toEqual(CHAT_RECORD);
+    // The address names the chat; its record waits in memory for the chat route.
+    expect(params).toEqual({ chatId: '17' });
+    expect(handedOverChat(17)).toEqual(CHAT_RECORD);
     // Back from the chat, the starter is at the top again.
     expect(rowLabels(TOP)).toEqual(TOP);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -266,7 +269,7 @@ describe('the menu', () => {
     await mount();
     press(category);
     press(entry);
-    expect(screen.getByRole('button', { name: topic })).toBeTruthy();
+    expect(screen.getByRole('button', { name: topic })).toHaveTextContent(topic);
     expect(creations).toHaveLength(0);
   });
 
@@ -290,7 +293,7 @@ describe('the menu', () => {
     press('Remote work');
     await waitFor(() => expect(creations).toHaveLength(1));
     expect(haptics()).toBe(taps + 1);
-    expect(screen.getByText('Starting your chat...')).toBeTruthy();
+    expect(screen.getByText('Starting your chat...')).toBeVisible();
 
     await answerCreation(0, json(422, { error: 'Unknown topic category' }));
     expect(warnings).toHaveBeenCalledWith('Error creating chat:', 'Failed to create chat');
@@ -320,8 +323,8 @@ describe('the menu', () => {
       }
     });
     expect(screen.getByRole('alert')).toHaveTextContent("Couldn't start the chat.", { exact: false });
-    expect(screen.getByRole('button', { name: 'Ordering food' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ordering food' })).toHaveTextContent('Ordering food');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeEnabled();
     expect(mockPush).not.toHaveBeenCalled();
 
     press('Try again');
@@ -340,7 +343,7 @@ describe('the menu', () => {
     press('Remote work');
     await waitFor(() => expect(creations).toHaveLength(1));
     await answerCreation(0, json(500, {}));
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't start the chat.", { exact: false });
     press('Back');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
@@ -358,9 +361,9 @@ describe('focus', () => {
     optionsAnswers.push(() => new Promise((resolve) => (release = () => resolve(json(200, chatOptionsFixture())))));
     setFocused(true);
     expect(optionsRequests).toBe(2);
-    expect(screen.getByText('Loading chat options...')).toBeTruthy();
+    expect(screen.getByText('Loading chat options...')).toBeVisible();
     await act(async () => release());
-    expect(await screen.findByRole('button', { name: 'At the restaurant' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'At the restaurant' })).toHaveTextContent('At the restaurant');
   });
 
   test('a failed refetch keeps the options already held, with nothing to explain', async () => {
@@ -420,10 +423,10 @@ describe('the settings panel', () => {
     const taps = haptics();
     press('Change your partner / settings');
     expect(haptics()).toBe(taps + 1);
-    expect(screen.getByText('Who do you want to chat with?')).toBeTruthy();
+    expect(screen.getByText('Who do you want to chat with?')).toBeVisible();
     press('Show advanced settings');
     for (const label of ['Choose a mode', 'AI model', 'Ask me to repeat corrections', "Don't always ask me a Q"]) {
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(label)).toBeVisible();
     }
   });
 
@@ -431,7 +434,7 @@ describe('the settings panel', () => {
     await mount();
     press('Change your partner / settings');
     choose('Who do you want to chat with?', 'Camille');
-    expect(screen.getByText('You will be chatting with Camille in Listen & read mode')).toBeTruthy();
+    expect(header()).toHaveTextContent('You will be chatting with Camille in Listen & read mode');
     expect(updateUserSettings).toHaveBeenLastCalledWith({
       team: { chat_settings: { ...SETTINGS.team!.chat_settings, voice: 'camille' } },
     });
@@ -470,7 +473,7 @@ describe('the settings panel', () => {
     // Answered with what the service held then: the new partner, auto-send still off.
     await answer(0, withSettings({ voice: 'camille' }));
     expect(autoSend()).toBe(true);
-    expect(screen.getByText('You will be chatting with Camille in Listen & read mode')).toBeTruthy();
+    expect(header()).toHaveTextContent('You will be chatting with Camille in Listen & read mode');
     expect(updateUserSettings).toHaveBeenCalledTimes(2);
     expect(chatSettings(1)).toMatchObject({ voice: 'camille', auto_send: true });
 
@@ -486,10 +489,10 @@ describe('the settings panel', () => {
     press('Change your partner / settings');
     choose('Who do you want to chat with?', 'Camille');
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Error saving settings:', 'escaped'));
-    expect(screen.getByText('You will be chatting with Camille in Listen & read mode')).toBeTruthy();
+    expect(header()).toHaveTextContent('You will be chatting with Camille in Listen & read mode');
 
     store.set({ userSettings: { ...SETTINGS } });
-    expect(screen.getByText('You will be chatting with Louis in Listen & read mode')).toBeTruthy();
+    expect(header()).toHaveTextContent('You will be chatting with Louis in Listen & read mode');
   });
 
   test("the store's error shows as a toast inside the open panel, and again for a repeated failure", async () => {
@@ -519,7 +522,7 @@ describe('the settings panel', () => {
     press('Do a role play');
     press('At the restaurant');
     press('Back');
-    expect(screen.getByRole('button', { name: 'At the restaurant' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'At the restaurant' })).toHaveTextContent('At the restaurant');
     expect(formDraws()).toBe(draws);
     // Its own inputs still reach it.
     choose('Who do you want to chat with?', 'Camille');

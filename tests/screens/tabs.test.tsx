@@ -16,7 +16,7 @@ jest.mock('@/stores/useUserStats', () => ({
   useUserStats: () => {
     const React = jest.requireActual<typeof import('react')>('react');
     React.useEffect(() => mockStatsLoads(), []);
-    return { userStats: jest.requireActual('@/stores/useUserStats').INITIAL_USER_STATS };
+    return { userStats: jest.requireActual('@/stores/useUserStats').INITIAL_USER_STATS, reload: () => undefined };
   },
 }));
 

@@ -1,10 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { writeFileBytes } from '@/platform/files';
 import { createAudioPlayerService } from '@/services/audio/createAudioPlayerService';
 import { ReplySpeechAssembler } from '@/services/audio/replyAssembly';
 import { SpeechFiles } from '@/services/audio/speechFiles';
+import { handedOverChat, releaseHandedOverChat } from '@/services/chat/chatHandover';
 import { createChatRequests } from '@/services/chat/chatRequests';
 import { parseChatRouteParams } from '@/services/chat/routeParams';
 import { createVoiceInput } from '@/services/voice/createVoiceInput';
@@ -23,14 +24,15 @@ export const replyAudioKit = {
 
 /** The chat route's screen: the conversation wired to the device's audio, voice and the cable. */
 export function ChatRoute() {
-  const params = useLocalSearchParams<{ chatId?: string | string[]; initialData?: string | string[] }>();
+  const params = useLocalSearchParams<{ chatId?: string | string[] }>();
   // Read once: the screen keeps its own record from here on.
-  const [route] = useRefOnce(() => parseChatRouteParams(params));
+  const [route] = useRefOnce(() => parseChatRouteParams(params, handedOverChat));
+  useEffect(() => releaseHandedOverChat(route.chatId), [route.chatId]);
   const { token } = useAuth();
   const tokenRef = useRef(token);
   tokenRef.current = token;
   const cable = useWebSocket();
-  const chatId = route.chatId ?? route.initialData?.chat?.id;
+  const chatId = route.chatId;
 
   const requests = useMemo(() => createChatRequests(() => tokenRef.current ?? ''), []);
   const deps: ChatScreenDeps = {

@@ -204,9 +204,9 @@ describe('text visibility', () => {
     expect(screen.getByLabelText('Sofía: Text hidden')).toBeTruthy();
     // Nor are hidden words read out.
     expect(screen.queryByRole('button', { name: 'amigo.' })).toBeNull();
-    // A hidden word answers a tap with one haptic and opens nothing.
+    // A tap on a hidden word opens nothing, so it gives no haptic either.
     fireEvent.press(word('amigo.'));
-    expect(haptics).toHaveBeenCalledTimes(1);
+    expect(haptics).not.toHaveBeenCalled();
     expect(onWordPress).not.toHaveBeenCalled();
 
     fireEvent.press(action('Show text'));
@@ -237,7 +237,8 @@ describe('text visibility', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Turn word look-up off' }));
     expect(haptics).toHaveBeenCalledTimes(1);
     fireEvent.press(word('tal?'));
-    expect(haptics).toHaveBeenCalledTimes(2);
+    // The body's own pulse only: the word tap opened nothing.
+    expect(haptics).toHaveBeenCalledTimes(1);
     expect(onWordPress).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Turn word look-up on' }));
     fireEvent.press(word('tal?'));
@@ -256,11 +257,13 @@ describe('word taps', () => {
   ])('%s', (_name, content, piece, expected) => {
     const { onWordPress } = draw({ item: partner({ content }) });
     fireEvent.press(word(piece));
+    // One pulse for a tap that opens the look-up, none for one that opens nothing.
     if (expected) {
       expect(onWordPress).toHaveBeenCalledWith(expected[0], 'p1', expected[1]);
-      expect(haptics).toHaveBeenCalledTimes(2);
+      expect(haptics).toHaveBeenCalledTimes(1);
     } else {
       expect(onWordPress).not.toHaveBeenCalled();
+      expect(haptics).not.toHaveBeenCalled();
     }
   });
 

@@ -66,15 +66,15 @@ function MessageBubbleView(props: MessageBubbleProps) {
     flipText();
   }, [flipText]);
 
+  // One pulse for a tap that opens the look-up; a tap that opens nothing gives none.
   const handleWordPress = useCallback((piece: string) => {
-    lightTap();
     const { props: now, textVisible: visible } = latest.current;
-    if (!visible) return;
-    lightTap();
+    if (!visible || !now.onWordPress) return;
     const word = trimWord(piece);
     // A piece of digits or marks only has no word to look up.
     if (!word) return;
-    now.onWordPress?.(word, now.item.chat_message_id, getSentenceFromContent(now.item.content, word));
+    lightTap();
+    now.onWordPress(word, now.item.chat_message_id, getSentenceFromContent(now.item.content, word));
   }, []);
 
   const isPlaying = props.playingAudioId != null && props.playingAudioId === id;

@@ -10,6 +10,7 @@ import { Button } from '@/widgets/Button';
 import { PulsingButton } from '@/widgets/PulsingButton';
 import { SkeletonLoader } from '@/widgets/SkeletonLoader';
 
+import { actionButtonBackground } from './bubble/bubbleColors';
 import { errorColor } from './word/WordSheetContent';
 
 export interface SuggestionsWindowProps {
@@ -32,6 +33,7 @@ const NEW_ITEM: SuggestionItem = { playing: false, loadingAudio: false, translat
 /** The suggested replies: a placeholder until they are there, then one card each. */
 export function SuggestionsWindow({ state, onClose, onSelect, onPlay, onTranslate, onRetry }: SuggestionsWindowProps) {
   const dark = useColorScheme() === 'dark';
+  const control = [styles.control, { backgroundColor: actionButtonBackground(dark ? 'dark' : 'light') }];
   const textColor = dark ? '#FFFFFF' : '#000000';
 
   let body;
@@ -67,7 +69,7 @@ export function SuggestionsWindow({ state, onClose, onSelect, onPlay, onTranslat
               accessibilityLabel={item.playing ? `Pause "${text}"` : `Play "${text}"`}
               isPulsing={item.loadingAudio}
               onPress={() => onPlay(text)}
-              style={styles.control}
+              style={control}
             />
             {item.translation === undefined && (
               <PulsingButton
@@ -75,14 +77,14 @@ export function SuggestionsWindow({ state, onClose, onSelect, onPlay, onTranslat
                 accessibilityLabel={`Translate "${text}"`}
                 isPulsing={item.translating}
                 onPress={() => onTranslate(text)}
-                style={styles.control}
+                style={control}
               />
             )}
             <PulsingButton
               icon={<ThemedIcon name="paper-plane" size={getIconSize(16)} color="#FFFFFF" />}
               accessibilityLabel={`Send "${text}"`}
               onPress={() => onSelect(text)}
-              style={styles.control}
+              style={control}
             />
           </View>
           {item.failure && <Text style={[styles.itemError, { color: errorColor(dark) }]}>{item.failure}</Text>}
@@ -114,7 +116,7 @@ const styles = StyleSheet.create({
   text: { fontSize: getFontSize(18), lineHeight: getFontSize(24) },
   translation: { fontSize: getFontSize(15), lineHeight: getFontSize(20), fontStyle: 'italic', marginTop: 6, opacity: 0.85 },
   controls: { flexDirection: 'row', gap: 4, marginTop: 2 },
-  control: { backgroundColor: '#00448F', borderRadius: 6, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  control: { borderRadius: 6, width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   failure: { gap: 12, paddingVertical: 8 },
   error: { fontSize: getFontSize(15) },
   itemError: { fontSize: getFontSize(13), marginTop: 4 },

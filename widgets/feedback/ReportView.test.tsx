@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ReportView } from './ReportView';
 
@@ -100,4 +100,45 @@ test('the report takes the width it is given, and a report with nothing to draw 
   expect(StyleSheet.flatten(screen.getByTestId('feedback-report').props.style)).toMatchObject({ width: 343 });
   rerender(<ReportView html="<script>alert(1)</script><img src=x onerror=alert(2)>" width={343} />);
   expect(screen.queryByTestId('feedback-report')).toBeNull();
+});
+
+describe('tables and corrections', () => {
+  const TABLE =
+    '<table><tr><th>Word</th><th>Meaning</th></tr><tr><td>ser</td><td>to be, of what something is</td></tr></table>' +
+    '<p>Say <del>es</del><ins>soy</ins>, not <s>fui</s><u>iba</u>.</p>';
+
+  test('a table is drawn as rows of cells that share the width, its header row set apart', () => {
+    render(<ReportView html={TABLE} width={200} />);
+    const rows = screen.getByTestId('report-table').findAll((node) => node.props.role === 'row' && typeof node.type === 'string');
+    expect(rows).toHaveLength(2);
+    const cellsOf = (row: (typeof rows)[number]) => row.findAll((node) => typeof node.type === 'string' && ['cell', 'columnheader'].includes(node.props.role));
+    expect(cellsOf(rows[0]).map((c) => c.props.role)).toEqual(['columnheader', 'columnheader']);
+    expect(cellsOf(rows[1]).map((c) => c.props.role)).toEqual(['cell', 'cell']);
+    // Cells grow from nothing and may shrink: the long meaning wraps inside its own cell.
+    for (const cell of cellsOf(rows[1])) expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ flexBasis: 0, flexGrow: 1, minWidth: 0 });
+    expect(StyleSheet.flatten(rows[0].props.style).backgroundColor).toBeTruthy();
+    expect(StyleSheet.flatten(rows[1].props.style).backgroundColor).toBeUndefined();
+    expect(style('Word')).toMatchObject({ fontWeight: 'bold', fontSize: 14 * 1.5 });
+    expect(style('ser')).toMatchObject({ fontWeight: 'normal' });
+  });
+
+  test('words taken out are struck through, words put in underlined, and they never touch', () => {
+    render(<ReportView html={TABLE} width={200} />);
+    expect(style('es')).toMatchObject({ textDecorationLine: 'line-through' });
+    expect(style('soy')).toMatchObject({ textDecorationLine: 'underline' });
+    expect(style('fui')).toMatchObject({ textDecorationLine: 'line-through' });
+    expect(style('iba')).toMatchObject({ textDecorationLine: 'underline' });
+    expect(screen.getByText(/^Say es soy, not fui iba\.$/)).toBeTruthy();
+  });
+
+  test('with nothing to draw, the fallback is drawn and the heading is not', () => {
+    const heading = <Text>Heading</Text>;
+    const empty = <Text>Nothing here</Text>;
+    const { rerender } = render(<ReportView html={TABLE} width={200} heading={heading} empty={empty} />);
+    expect(screen.getByText('Heading')).toBeTruthy();
+    expect(screen.queryByText('Nothing here')).toBeNull();
+    rerender(<ReportView html="<audio/><title/>" width={200} heading={heading} empty={empty} />);
+    expect(screen.queryByText('Heading')).toBeNull();
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+  });
 });

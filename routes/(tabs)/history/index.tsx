@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 
 import { useConfirm } from '@/platform/confirm';
 import { lightTap } from '@/platform/haptics';
+import { handOverChat } from '@/services/chat/chatHandover';
 import type { ChatListItem } from '@/services/chat/records';
 import { HistoryList, type HistorySnapshot } from '@/services/history/HistoryList';
 import { createHistoryRequests } from '@/services/history/historyApi';
@@ -74,10 +75,8 @@ export default function HistoryScreen() {
       lightTap();
       const chat = await list.reopen(id);
       if (chat) {
-        router.push({
-          pathname: '/(tabs)/speak/chat',
-          params: { chatId: String(chat.chatId), initialData: chat.initialData },
-        });
+        handOverChat(chat.chatId, chat.record);
+        router.push({ pathname: '/(tabs)/speak/chat', params: { chatId: String(chat.chatId) } });
       }
     },
     [list],
@@ -87,7 +86,7 @@ export default function HistoryScreen() {
   const handleEditTitle = useCallback(() => void list?.commitEdit(), [list]);
   const handleFeedback = useCallback((id: number) => {
     lightTap();
-    router.push({ pathname: '/(tabs)/speak/feedback', params: { id: String(id) } });
+    router.push({ pathname: '/(tabs)/history/feedback', params: { id: String(id) } });
   }, []);
   const handleDeleteChat = useCallback(
     (id: number) => {
@@ -173,11 +172,13 @@ export default function HistoryScreen() {
   return (
     <ThemedView style={styles.screen}>
       {body}
+      {/* Under the list, in a room of its own: over the top it hid the first row's buttons. */}
       {state?.notice ? (
         <Notification
           key={state.notice.id}
           message={state.notice.message}
           type="error"
+          placement="inline"
           onDismiss={() => list?.clearNotice()}
         />
       ) : null}

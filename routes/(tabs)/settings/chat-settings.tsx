@@ -2,11 +2,12 @@ import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { chatFormOptionsOf, chatSettingsOf, teamOf, type ChatSettings } from '@/stores/userSettings';
-import { ToastSlot, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
+import { chatFormOptionsOf, chatSettingsOf, teamOf, type ChatSettings } from '@/services/settings/userSettings';
+import { useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
 import { ThemedView } from '@/theme/ThemedView';
 import { CenteredText } from '@/widgets/CenteredText';
 import { ChatSettingsForm, type ChatSettingField, type ChatSettingValue, type ChatSettingsValues } from '@/widgets/ChatSettingsForm';
+import { ToastSlot } from '@/widgets/Notification';
 
 export default function ChatSettingsScreen() {
   const { userSettings, loading, updateUserSettings } = useUserSettings();

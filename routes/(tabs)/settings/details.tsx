@@ -6,8 +6,8 @@ import { log } from '@/platform/log';
 import { apiRequest, isSuccess, readJson, statusMessage } from '@/services/api';
 import { useAuth } from '@/stores/AuthProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { textField, userOf, type SettingsRecord } from '@/stores/userSettings';
-import { ToastSlot, useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
+import { textField, userOf, type SettingsRecord } from '@/services/settings/userSettings';
+import { useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
@@ -15,7 +15,7 @@ import { ThemedView } from '@/theme/ThemedView';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { Button } from '@/widgets/Button';
 import { CenteredText } from '@/widgets/CenteredText';
-import { ERROR_COLOR } from '@/widgets/Notification';
+import { ERROR_COLOR, ToastSlot } from '@/widgets/Notification';
 
 type Tab = 'details' | 'password';
 
@@ -229,7 +229,8 @@ export default function MyDetailsScreen() {
           </>
         )}
       </ScrollView>
-      <ToastSlot toast={toast} dismissToast={dismissToast} />
+      {/* Under the form, in a room of its own: over the top it hid the Details and Password tabs. */}
+      <ToastSlot toast={toast} dismissToast={dismissToast} placement="inline" />
     </ThemedView>
   );
 }

@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { teamOf, textField, type SettingsRecord } from '@/stores/userSettings';
-import { ToastSlot, useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
+import { teamOf, textField, type SettingsRecord } from '@/services/settings/userSettings';
+import { useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
 import { ThemedView } from '@/theme/ThemedView';
 import { CenteredText } from '@/widgets/CenteredText';
+import { ToastSlot } from '@/widgets/Notification';
 import { LearningLanguagePicker } from '@/widgets/pickers/LearningLanguagePicker';
 import { LearningLevelPicker } from '@/widgets/pickers/LearningLevelPicker';
 import { NativeLanguagePicker } from '@/widgets/pickers/NativeLanguagePicker';

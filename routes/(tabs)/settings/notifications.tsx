@@ -1,12 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { userOf, type SettingsRecord } from '@/stores/userSettings';
-import { ToastSlot, useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
+import { userOf, type SettingsRecord } from '@/services/settings/userSettings';
+import { useRecordCopy, useStoreErrorToast, useToast } from '@/stores/useStoreErrorToast';
 import { Colors } from '@/theme/Colors';
 import { ThemedText } from '@/theme/ThemedText';
 import { ThemedView } from '@/theme/ThemedView';
 import { CenteredText } from '@/widgets/CenteredText';
+import { ToastSlot } from '@/widgets/Notification';
 import { Toggle } from '@/widgets/Toggle';
 
 const LABEL = 'Email me reminders, offers & learning tips';

@@ -6,13 +6,14 @@ import { useConfirm } from '@/platform/confirm';
 import { log } from '@/platform/log';
 import { apiRequest, isSuccess, readJson, statusMessage } from '@/services/api';
 import { useAuth } from '@/stores/AuthProvider';
-import { ToastSlot, useToast } from '@/stores/useStoreErrorToast';
+import { useToast } from '@/stores/useStoreErrorToast';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
 import { ThemedView } from '@/theme/ThemedView';
 import { Button } from '@/widgets/Button';
 import { CenteredText } from '@/widgets/CenteredText';
+import { ToastSlot } from '@/widgets/Notification';
 import { formatLongDate } from '@/widgets/longDate';
 
 interface Subscription {

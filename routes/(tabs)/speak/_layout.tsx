@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { useRef } from 'react';
 
 import { useAuth } from '@/stores/AuthProvider';
 import { useUserStats } from '@/stores/useUserStats';
@@ -54,12 +55,19 @@ export default function SpeakLayout() {
 function SpeakStack() {
   const scheme = useColorScheme();
   const shared = stackHeaderOptions(scheme);
-  // Loaded each time the stack is built, and kept for its life: not refreshed after a chat.
-  const { userStats } = useUserStats(useAuth().token);
+  // Loaded each time the stack is built, and again whenever the topics come back into view
+  // (from a chat or its report), so the points a chat earned show in the header.
+  const { userStats, reload } = useUserStats(useAuth().token);
+  const shownBefore = useRef(false);
+  const onTopicsShown = () => {
+    if (shownBefore.current) reload();
+    shownBefore.current = true;
+  };
   return (
     <Stack screenOptions={shared}>
       <Stack.Screen
         name="index"
+        listeners={{ focus: onTopicsShown }}
         options={{
           ...stackHeaderOptions(scheme, 'background_brand'),
           title: '',

@@ -1,43 +1,17 @@
 import { router, useFocusEffect } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
 import { log } from '@/platform/log';
-import {
-  chatFormOf,
-  requestChatOptions,
-  requestCreateChat,
-  type ChatEntry,
-  type ChatForm,
-  type ChatOptionsRecord,
-  type ChatTopic,
-} from '@/services/speak/chatOptions';
+import { handOverChat } from '@/services/chat/chatHandover';
+import { chatFormOf, requestChatOptions, requestCreateChat, type ChatForm } from '@/services/speak/chatOptions';
 import { headerSentence } from '@/services/speak/labels';
-import {
-  TOP_LEVEL,
-  entriesOf,
-  entryPressAction,
-  findEntry,
-  getTopicCategory,
-  menuLevel,
-  menuRows,
-  stepBack,
-  topicsOf,
-  type MenuSelection,
-} from '@/services/speak/menu';
-import {
-  INITIAL_WORKING_CHAT_SETTINGS,
-  createChatBody,
-  deriveWorkingChatSettings,
-  settingsSaveOf,
-  withSetting,
-  type ChatChoice,
-  type WorkingChatSettings,
-} from '@/services/speak/workingSettings';
+import { menuRows } from '@/services/speak/menu';
+import { SpeakStarter, type StarterToast } from '@/services/speak/SpeakStarter';
+import type { WorkingChatSettings } from '@/services/speak/workingSettings';
 import { useAuth } from '@/stores/AuthProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { chatSettingsOf } from '@/stores/userSettings';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedIcon } from '@/theme/ThemedIcon';
@@ -51,8 +25,6 @@ import { CHAT_SETTING_FIELDS } from '@/widgets/chatSettingsChoices';
 import { Notification } from '@/widgets/Notification';
 import { SlidingModal } from '@/widgets/SlidingModal';
 
-/** After this long the learner's settings are fetched again when the screen gains focus. */
-const SETTINGS_REFRESH_MS = 300000;
 const PLACEHOLDER_ROWS = 6;
 const NO_CHOICES: ChatForm = {};
 const OPTIONS_FAILED_TEXT = "Couldn't load the topics.";
@@ -60,18 +32,13 @@ const CREATE_FAILED_TEXT = "Couldn't start the chat.";
 const RETRY_LABEL = 'Try again';
 const CREATING_TEXT = 'Starting your chat...';
 
-interface Toast {
-  id: number;
-  message: string;
-}
-
 interface SettingsPanelProps {
   visible: boolean;
   onClose: () => void;
   settings: WorkingChatSettings;
   choices: ChatForm;
   onSettingChange: (field: ChatSettingField, value: ChatSettingValue, settings?: ChatSettingsValues) => Promise<void>;
-  toast: Toast | null;
+  toast: StarterToast | null;
   onToastDismiss: () => void;
 }
 
@@ -98,198 +65,63 @@ const SettingsPanel = memo(function SettingsPanel({
   );
 });
 
-export default function SpeakScreen() {
-  const scheme = useColorScheme();
-  const { isTablet } = useDevice();
+function useSpeakStarter(): SpeakStarter {
   const { token } = useAuth();
   const { userSettings, error, lastFetchTime, fetchUserSettings, updateUserSettings } = useUserSettings();
+  // The starter outlives renders; it reaches the current token and store functions through these.
+  const latest = useRef({ token, fetchUserSettings, updateUserSettings });
+  latest.current = { token, fetchUserSettings, updateUserSettings };
+  const [starter] = useState(
+    () =>
+      new SpeakStarter({
+        fetchOptions: () => requestChatOptions(latest.current.token),
+        createChat: (body) => requestCreateChat(latest.current.token, body),
+        saveSettings: (partial) => latest.current.updateUserSettings(partial),
+        refreshSettings: () => latest.current.fetchUserSettings(),
+        openChat: (created) => {
+          handOverChat(created.id, created.record);
+          router.push({ pathname: '/(tabs)/speak/chat', params: { chatId: String(created.id) } });
+        },
+        tap: lightTap,
+        warn: (message, failure) => log.warn(message, failure),
+      }),
+  );
 
-  const [chatOptions, setChatOptions] = useState<ChatOptionsRecord | undefined>(undefined);
-  const [selection, setSelection] = useState<MenuSelection>(TOP_LEVEL);
-  const [loading, setLoading] = useState(true);
-  const [panelOpen, setPanelOpen] = useState(false);
-  const [working, setWorking] = useState<WorkingChatSettings>(INITIAL_WORKING_CHAT_SETTINGS);
-  const [focused, setFocused] = useState(false);
-  const [toast, setToast] = useState<Toast | null>(null);
-  // Set while there are no options to show because fetching them failed.
-  const [optionsFailed, setOptionsFailed] = useState(false);
-  const [creatingNow, setCreatingNow] = useState(false);
-  // The choice whose chat could not be created, offered again with the failure.
-  const [failedChoice, setFailedChoice] = useState<ChatChoice | null>(null);
-
-  // Handlers and request completions read the current values through these, never a copy
-  // taken when they were made.
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
-  const optionsRef = useRef(chatOptions);
-  optionsRef.current = chatOptions;
-  const selectionRef = useRef(selection);
-  const workingRef = useRef(working);
-  const updateRef = useRef(updateUserSettings);
-  updateRef.current = updateUserSettings;
-  // A ref, not state: two presses in the same frame must see the first one's creation.
-  const creating = useRef(false);
-  const toastCounter = useRef(0);
-
-  const select = useCallback((next: MenuSelection) => {
-    selectionRef.current = next;
-    setSelection(next);
-    // A failure belongs to the choice it was made on.
-    setFailedChoice(null);
-  }, []);
-
-  const putWorking = useCallback((next: WorkingChatSettings) => {
-    workingRef.current = next;
-    setWorking(next);
-  }, []);
-
-  const loadChatOptions = useCallback(async () => {
-    setLoading(true);
-    try {
-      const record = await requestChatOptions(tokenRef.current);
-      optionsRef.current = record;
-      setChatOptions(record);
-      setOptionsFailed(false);
-    } catch (failure) {
-      log.warn('Error fetching chat options:', failure);
-      // Options already held still serve; only an empty menu needs explaining.
-      setOptionsFailed(optionsRef.current === undefined);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  // Declared before the focus effect, so the starter knows the store's age when focus arrives.
+  useEffect(() => {
+    starter.settingsChanged({ record: userSettings, error, lastFetchTime });
+  }, [starter, userSettings, error, lastFetchTime]);
 
   useFocusEffect(
     useCallback(() => {
-      setFocused(true);
-      void loadChatOptions();
-      return () => setFocused(false);
-    }, [loadChatOptions]),
+      starter.focus();
+      return () => starter.blur();
+    }, [starter]),
   );
+  return starter;
+}
 
-  useEffect(() => {
-    if (focused && Date.now() - lastFetchTime > SETTINGS_REFRESH_MS) void fetchUserSettings();
-  }, [focused, lastFetchTime, fetchUserSettings]);
+export default function SpeakScreen() {
+  const scheme = useColorScheme();
+  const { isTablet } = useDevice();
+  const starter = useSpeakStarter();
+  const { options: chatOptions, selection, loading, optionsFailed, creating, failedChoice, working, panelOpen, toast } =
+    useSyncExternalStore(starter.subscribe, starter.getSnapshot);
 
-  useEffect(() => {
-    if (!userSettings) return;
-    putWorking(deriveWorkingChatSettings(chatSettingsOf(userSettings), chatOptions));
-  }, [userSettings, chatOptions, putWorking]);
-
-  // The store's failure, whenever it appears while the main view is shown, and again each time
-  // the main view comes back while it is still held. It shows inside the settings panel.
-  useEffect(() => {
-    if (loading || !error) return;
-    toastCounter.current += 1;
-    setToast({ id: toastCounter.current, message: error });
-  }, [error, loading]);
-
-  const dismissToast = useCallback(() => setToast(null), []);
-  const closePanel = useCallback(() => setPanelOpen(false), []);
-
-  // Returns the save's promise: the form hands over the next change once this one has ended, so
-  // saves reach the service in the order the learner made them.
+  const dismissToast = useCallback(() => starter.dismissToast(), [starter]);
+  const closePanel = useCallback(() => starter.closePanel(), [starter]);
+  // Returns the save's promise: the form hands over the next change once this one has ended.
+  // The form's whole copy comes along, so a change still waiting for its turn is saved too.
   const handleSettingChange = useCallback(
-    async (field: ChatSettingField, value: ChatSettingValue, settings?: ChatSettingsValues) => {
-      // The form's whole copy: a change still waiting for its turn is saved along with this one.
-      let next = workingRef.current;
-      if (settings) for (const name of CHAT_SETTING_FIELDS) if (name in settings) next = withSetting(next, name, settings[name]);
-      next = withSetting(next, field, value);
-      putWorking(next);
-      try {
-        await updateRef.current(settingsSaveOf(next));
-      } catch (failure) {
-        log.warn('Error saving settings:', failure);
-      }
+    (field: ChatSettingField, value: ChatSettingValue, settings?: ChatSettingsValues) => {
+      const changes: Record<string, unknown> = {};
+      if (settings) for (const name of CHAT_SETTING_FIELDS) if (name in settings) changes[name] = settings[name];
+      changes[field] = value;
+      return starter.changeSetting(changes);
     },
-    [putWorking],
+    [starter],
   );
-
-  const createChat = async (choice: ChatChoice) => {
-    creating.current = true;
-    setCreatingNow(true);
-    setFailedChoice(null);
-    try {
-      const body = createChatBody(workingRef.current, optionsRef.current, choice);
-      const created = await requestCreateChat(tokenRef.current, body);
-      router.push({
-        pathname: '/(tabs)/speak/chat',
-        params: { chatId: String(created.id), initialData: JSON.stringify(created.record) },
-      });
-      // Coming back from the chat starts at the top of the menu.
-      select(TOP_LEVEL);
-    } catch (failure) {
-      log.warn('Error creating chat:', failure);
-      setFailedChoice(choice);
-    } finally {
-      creating.current = false;
-      setCreatingNow(false);
-    }
-  };
-
-  const retryCreation = () => {
-    if (creating.current || !failedChoice) return;
-    lightTap();
-    void createChat(failedChoice);
-  };
-
-  const handleOptionPress = (label: string) => {
-    if (creating.current) return;
-    lightTap();
-    select({ category: label, entry: null });
-  };
-
-  const handleSubtopicPress = (entry: ChatEntry) => {
-    if (creating.current) return;
-    lightTap();
-    const category = selectionRef.current.category;
-    if (category === null) return;
-    if (entryPressAction(category, entry) === 'open') {
-      select({ category, entry: entry.key });
-      return;
-    }
-    void createChat({ topic: entry.key, subtopicCategory: '', topicCategory: getTopicCategory(category) });
-  };
-
-  const handleTopicPress = (topic: ChatTopic) => {
-    if (creating.current) return;
-    lightTap();
-    const { category, entry } = selectionRef.current;
-    if (category === null || entry === null) return;
-    void createChat({ topic: topic.key, subtopicCategory: entry, topicCategory: getTopicCategory(category) });
-  };
-
-  const handleBack = () => select(stepBack(selectionRef.current));
-
-  const openPanel = () => {
-    lightTap();
-    setPanelOpen(true);
-  };
-
   const choices = useMemo(() => chatFormOf(chatOptions) ?? NO_CHOICES, [chatOptions]);
-
-  const pressRow = (index: number) => {
-    const current = selectionRef.current;
-    const options = optionsRef.current;
-    const rows = menuRows(options, current);
-    const row = rows[index];
-    if (!row) return;
-    switch (menuLevel(current)) {
-      case 'categories':
-        handleOptionPress(row.label);
-        break;
-      case 'entries': {
-        const entry = entriesOf(options, current.category!)[index];
-        if (entry) handleSubtopicPress(entry);
-        break;
-      }
-      case 'topics': {
-        const topic = topicsOf(findEntry(options, current.category!, current.entry!))[index];
-        if (topic) handleTopicPress(topic);
-        break;
-      }
-    }
-  };
 
   const colors = Colors[scheme];
   const gap = isTablet ? 16 : 12;
@@ -327,7 +159,7 @@ export default function SpeakScreen() {
               accessibilityRole="button"
               accessibilityLabel="Back"
               hitSlop={12}
-              onPress={handleBack}
+              onPress={() => starter.back()}
               style={styles.back}
             >
               <ThemedIcon name="arrow-left" size={getIconSize(24)} color={colors.tint} />
@@ -341,7 +173,7 @@ export default function SpeakScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Change your partner / settings"
-          onPress={openPanel}
+          onPress={() => starter.openPanel()}
           style={styles.change}
         >
           <ThemedText style={[GlobalTextStyles.textBase, styles.changeText]}>
@@ -352,10 +184,10 @@ export default function SpeakScreen() {
         </Pressable>
 
         {optionsFailed && rows.length === 0 && (
-          <FailureNotice text={OPTIONS_FAILED_TEXT} onRetry={() => void loadChatOptions()} />
+          <FailureNotice text={OPTIONS_FAILED_TEXT} onRetry={() => void starter.loadOptions()} />
         )}
-        {failedChoice && !creatingNow && <FailureNotice text={CREATE_FAILED_TEXT} onRetry={retryCreation} />}
-        {creatingNow && (
+        {failedChoice && !creating && <FailureNotice text={CREATE_FAILED_TEXT} onRetry={() => starter.retryCreation()} />}
+        {creating && (
           <View style={styles.status}>
             <ActivityIndicator color={colors.tint} />
             <ThemedText accessibilityLiveRegion="polite" style={GlobalTextStyles.textBase}>
@@ -364,14 +196,14 @@ export default function SpeakScreen() {
           </View>
         )}
 
-        <View style={{ gap }} accessibilityState={{ busy: creatingNow }}>
+        <View style={{ gap }} accessibilityState={{ busy: creating }}>
           {rows.map((row, index) => (
             <Button
               key={`${index}:${row.key}`}
               title={row.label}
               titleSize="text-lg"
               centeredItems
-              onPress={() => pressRow(index)}
+              onPress={() => starter.pressRow(index)}
               style={styles.row}
             />
           ))}

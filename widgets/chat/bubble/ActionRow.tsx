@@ -4,9 +4,10 @@ import { isSet, type ChatMessage } from '@/services/chat/records';
 import type { GlyphName } from '@/theme/icons';
 import { getIconSize } from '@/theme/scale';
 import { ThemedIcon } from '@/theme/ThemedIcon';
+import { useColorScheme } from '@/theme/useColorScheme';
 import { PulsingButton } from '@/widgets/PulsingButton';
 
-import { ACTION_BUTTON_BACKGROUND } from './bubbleColors';
+import { actionButtonBackground } from './bubbleColors';
 
 /** The help actions that can be under way for a message; their buttons pulse meanwhile. */
 export type BubbleAction = 'slowAudio' | 'translate' | 'correction' | 'alternativeResponse';
@@ -82,6 +83,7 @@ export function actionsFor(props: ActionRowProps): ActionSpec[] {
 }
 
 export function ActionRow(props: ActionRowProps) {
+  const scheme = useColorScheme();
   const actions = actionsFor(props);
   if (actions.length === 0) return null;
   return (
@@ -94,7 +96,7 @@ export function ActionRow(props: ActionRowProps) {
           isPulsing={spec.action ? props.pulsing(spec.action) : false}
           disabled={!spec.onPress}
           onPress={() => spec.onPress?.()}
-          style={styles.button}
+          style={[styles.button, { backgroundColor: actionButtonBackground(scheme) }]}
         />
       ))}
     </View>
@@ -108,7 +110,6 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start', marginStart: -8 },
   end: { alignSelf: 'flex-end', marginEnd: -8 },
   button: {
-    backgroundColor: ACTION_BUTTON_BACKGROUND,
     borderRadius: 6,
     width: 28,
     height: 28,

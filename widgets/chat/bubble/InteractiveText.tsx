@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type Animated, type TextStyle } from 'react-nat
 
 import { hasCorrectionMarkup, parseCorrection, type CorrectionSegmentType } from '@/services/chat/markup';
 import type { ChatMessageId, HighlightMode } from '@/services/chat/records';
-import { splitPieces, splitWords } from '@/services/chat/words';
+import { splitPieces, splitWords, textDirection } from '@/services/chat/words';
 import type { ColorSchemeName } from '@/theme/Colors';
 
 import { bubbleTextColor, highlightColor, type Side } from './bubbleColors';
@@ -66,7 +66,7 @@ export function InteractiveText(props: InteractiveTextProps) {
 function MarkupText({ text, color, selectedWord, onWordPress }: InteractiveTextProps & { text: string; color: string }) {
   const segments = useMemo(() => parseCorrection(text), [text]);
   return (
-    <View style={styles.lines} pointerEvents="box-none">
+    <View style={[styles.lines, DIRECTION[textDirection(text)]]} pointerEvents="box-none" testID="bubble-text">
       {segments.map((segment, s) =>
         splitPieces(segment.text).map((piece, p) => (
           <Word
@@ -97,7 +97,7 @@ function WordLines(props: InteractiveTextProps & { text: string; color: string }
   const look = kind === 'content' ? undefined : DIMMED;
 
   return (
-    <View style={styles.lines} pointerEvents="box-none">
+    <View style={[styles.lines, DIRECTION[textDirection(text)]]} pointerEvents="box-none" testID="bubble-text">
       {lines.map((line, l) => (
         <Fragment key={l}>
           {line.map((piece) => (
@@ -119,6 +119,13 @@ function WordLines(props: InteractiveTextProps & { text: string; color: string }
     </View>
   );
 }
+
+// The words of a Hebrew or Arabic text follow each other from the right, and wrap there, in
+// whichever direction the app itself is laid out.
+const DIRECTION = StyleSheet.create({
+  ltr: { direction: 'ltr' },
+  rtl: { direction: 'rtl' },
+});
 
 const styles = StyleSheet.create({
   lines: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },

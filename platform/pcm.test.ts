@@ -1,4 +1,4 @@
-import { int16ToFloat, PcmFramer, pcmLevelDb } from '@/services/voice/pcm';
+import { int16ToFloat, PcmFramer, pcmLevelDb } from '@/platform/pcm';
 
 const sine = (rate: number, seconds: number, hz: number, amplitude = 0.5, phase = 0) =>
   Float32Array.from({ length: Math.round(rate * seconds) }, (_, i) => amplitude * Math.sin(2 * Math.PI * hz * (i / rate) + phase));

@@ -1,5 +1,5 @@
 // The learner's settings record and the two requests that read and change it. No React here:
-// the provider wraps these in state, and tests drive them directly.
+// the provider in stores/ wraps these in state, and tests drive them directly.
 
 import { apiRequest, isSuccess, readJson, readJsonOrUndefined, statusMessage } from '@/services/api';
 
