@@ -87,6 +87,10 @@ jest.mock('@/platform/files', () => ({
     mockDevice.files.set(name, bytes);
     return `file:///documents/${name}`;
   },
+  writeCacheFileBytes: async (name: string, bytes: Uint8Array) => {
+    mockDevice.files.set(name, bytes);
+    return `file:///cache/${name}`;
+  },
   deleteFile: async (name: string) => {
     mockDevice.files.delete(name);
   },
