@@ -2,9 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { useEffect, useState } from 'react';
 
-import type { HelpAction } from '@/services/chat/messageAids';
+import type { HelpAction } from '@/services/chat/helpResults';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
-import { MessageList, type MessageListProps } from '@/widgets/chat/MessageList';
+import { ChatProvider, type ChatView, type ChatViewState } from '@/widgets/chat/ChatProvider';
+import { MessageList } from '@/widgets/chat/MessageList';
 
 // Appending one message to the chat screen's message list: how many bubbles draw, and how
 // long the update takes in a 500-message chat against a 10-message one, the two appended to
@@ -37,6 +38,7 @@ const message = (): ChatMessage => {
 };
 
 const NO_PULSES: ReadonlyMap<ChatMessageId, ReadonlySet<HelpAction>> = new Map();
+const STILL: ChatViewState = { playingAudioId: null, playingSlowAudioId: null, pulsingButtons: NO_PULSES };
 const handlers = {
   onWordPress: jest.fn(),
   onPlayAudio: jest.fn(),
@@ -48,27 +50,24 @@ const handlers = {
   onSaveCorrection: jest.fn(async () => true),
 };
 
+/** Everything but the messages held still: nothing plays or pulses, the settings stay. */
+const VIEW: ChatView = {
+  store: { subscribe: () => () => undefined, getSnapshot: () => STILL },
+  actions: handlers,
+  display: { colorScheme: 'light', chatMode: 'text_audio', highlightMode: 'word', partnerName: 'Sofía', selectedWord: null, player: null },
+};
+
 type Setter = (change: (messages: ChatMessage[]) => ChatMessage[]) => void;
 
 /** The list as the chat screen draws it, with everything but the messages held still. */
 function Chat({ initial, expose }: { initial: ChatMessage[]; expose: (set: Setter) => void }) {
   const [messages, setMessages] = useState(initial);
   useEffect(() => expose(setMessages), [expose]);
-  const props: MessageListProps = {
-    ...handlers,
-    messages,
-    colorScheme: 'light',
-    playingAudioId: null,
-    playingSlowAudioId: null,
-    player: null,
-    pulsingButtons: NO_PULSES,
-    selectedWord: null,
-    chatMode: 'text_audio',
-    highlightMode: 'word',
-    partnerName: 'Sofía',
-    waitingForReply: false,
-  };
-  return <MessageList {...props} />;
+  return (
+    <ChatProvider value={VIEW}>
+      <MessageList messages={messages} waitingForReply={false} />
+    </ChatProvider>
+  );
 }
 
 function mountChat(size: number) {

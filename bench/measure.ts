@@ -33,7 +33,9 @@ export const fmt = (x: number, digits = 2) => x.toFixed(digits);
 
 /**
  * Times two runs alternately, so that warm-up, garbage collection and other load on the
- * machine fall on both sides alike; returns the two medians.
+ * machine fall on both sides alike, and swaps which of them goes first every round, so that
+ * neither always runs in the other's wake (a cache it warmed, a collection it left due);
+ * returns the two medians.
  */
 export async function compareAsync(a: () => Promise<unknown>, b: () => Promise<unknown>, repeats: number, warmup = 10): Promise<[number, number]> {
   for (let i = 0; i < warmup; i++) {
@@ -42,13 +44,33 @@ export async function compareAsync(a: () => Promise<unknown>, b: () => Promise<u
   }
   const ta: number[] = [];
   const tb: number[] = [];
+  const timed = async (run: () => Promise<unknown>, into: number[]) => {
+    const start = performance.now();
+    await run();
+    into.push(performance.now() - start);
+  };
   for (let i = 0; i < repeats; i++) {
-    let start = performance.now();
-    await a();
-    ta.push(performance.now() - start);
-    start = performance.now();
-    await b();
-    tb.push(performance.now() - start);
+    if (i % 2 === 0) {
+      await timed(a, ta);
+      await timed(b, tb);
+    } else {
+      await timed(b, tb);
+      await timed(a, ta);
+    }
   }
   return [median(ta), median(tb)];
+}
+
+/** Median with the lowest and highest value, as "median (min..max)". */
+export function spread(values: number[], digits = 0): string {
+  return `${fmt(median(values), digits)} (${fmt(Math.min(...values), digits)}..${fmt(Math.max(...values), digits)})`;
+}
+
+/**
+ * The order of a round of several subjects: each round starts one further along, so that
+ * every subject leads as often as the others.
+ */
+export function rotated<T>(subjects: T[], round: number): T[] {
+  const k = round % subjects.length;
+  return [...subjects.slice(k), ...subjects.slice(0, k)];
 }

@@ -1,23 +1,22 @@
-// Start-up speed of the web build against Expo's own default template for the same SDK.
+// Start-up speed of the web build, and the size of the Android bundle, against two baselines
+// made for the same SDK: Expo's default template and its blank TypeScript template with
+// expo-router (bench/templates.ts).
 //
-// Both are exported the same way (`expo export --platform web`, single-page output), served
-// gzip-compressed by one server, and opened cold (a fresh browser context each time) in
-// Chromium over an emulated 10 Mbit/s link with 40 ms latency, alternately, 7 times each.
-// Printed, as medians and ratios: the JavaScript (KiB over the wire, gzip) the page fetched
-// before its first screen was complete, and the time to that: its text shown and every font it
-// asked for loaded (the template's first screen draws a symbol font, the app's sign-in screen
-// three icon fonts). The time the text first shows, before those fonts, is printed too, and so
-// is every script the page fetched before it went quiet (those asked for just after the first
-// screen included).
-//
-// The template is made once under the system temp folder (create-expo-app from the npm
-// registry, then `npm install`) and reused by later runs.
+// All are exported the same way (single-page web output; `expo export -p android`), the web
+// builds served gzip-compressed by one server and opened cold (a fresh browser context each
+// time) in Chromium, over an emulated 10 Mbit/s link with 40 ms latency and over plain
+// loopback, in interleaved rounds whose order rotates. The app is opened signed out (its
+// sign-in screen) and signed in (the Speak tab with its topics, the token already stored).
+// Printed for each, as median with range: the JavaScript (KiB over the wire, gzip) the page
+// fetched before its first screen was complete, and the time to that: its text shown and
+// every font it asked for loaded. The time the text first shows, before those fonts, is
+// printed too, and so is every script the page fetched before it went quiet.
 //
 //   npm run bench:web              print the figures
 //   npm run bench:web -- --check   also exit 1 when an aim is missed
-//   npm run bench:web -- --app-build=DIR   measure an app build exported earlier
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+//   npm run bench:web -- --app-build=DIR   measure an app build exported earlier (web only)
+//   npm run bench:web -- --rounds=N         rounds of cold loads (default 7, at least 5)
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,22 +24,26 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDevService } from '@/dev-service/server';
 
-import { fmt, median } from './measure';
+import { findChromium, freePort, signInToken, storedSignIn } from './browserKit';
+import { fmt, median, rotated, spread } from './measure';
+import { androidBundleBytes, BASELINES, baselineProject, exportProject, root } from './templates';
 import { serveBuild } from './webServe';
 
-const TEMPLATE = 'default@57.0.28';
-const CREATE_EXPO_APP = 'create-expo-app@5.0.0';
-const RUNS = 7;
 const LINK = { latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
-const AIMS = { firstPageJs: 0.95, firstScreen: 1.1 };
-
-const root = join(__dirname, '..');
+/** The aims: app / baseline, medians over the emulated link. */
+const AIMS = {
+  signedInStart: 0.9, // signed-in start against the default template's first screen
+  firstPageJs: 1.1, // first page JS against the blank TypeScript + expo-router app's
+  androidBundle: 1.0, // Android bundle against the default template's
+};
 
 interface Subject {
   name: string;
   url: string;
-  /** Text that the first screen shows once it is drawn. */
-  marker: string;
+  /** Texts that the first screen shows once it is drawn. */
+  markers: string[];
+  /** Run in the page before its scripts (a stored sign-in). */
+  init?: string;
 }
 
 interface Load {
@@ -53,85 +56,24 @@ interface Load {
   firstScreenMs: number;
 }
 
-function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): void {
-  execFileSync(cmd, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-/** The template project, made on first use and kept for later runs. */
-function templateProject(): string {
-  const base = join(tmpdir(), `parlo-bench-template-${TEMPLATE.replace(/[^a-z0-9.]/gi, '-')}`);
-  const project = join(base, 'app');
-  const ready = join(base, 'ready');
-  if (existsSync(ready)) return project;
-  rmSync(base, { recursive: true, force: true });
-  mkdirSync(base, { recursive: true });
-  console.log(`Making Expo's template ${TEMPLATE} in ${base} (needs the npm registry)...`);
-  run('npx', ['--yes', CREATE_EXPO_APP, 'app', '--template', TEMPLATE, '--no-install'], base);
-  const appJsonPath = join(project, 'app.json');
-  const appJson = JSON.parse(readFileSync(appJsonPath, 'utf8'));
-  // Exported as this app is: one page, no pre-rendering.
-  appJson.expo.web = { ...appJson.expo.web, output: 'single' };
-  writeFileSync(appJsonPath, JSON.stringify(appJson, null, 2));
-  run('npm', ['install', '--no-audit', '--no-fund'], project);
-  writeFileSync(ready, new Date().toISOString());
-  return project;
-}
-
-function exportWeb(project: string, outDir: string, env: NodeJS.ProcessEnv): void {
-  rmSync(outDir, { recursive: true, force: true });
-  // Metro keeps its cache in the temp folder, shared between projects, with EXPO_PUBLIC_*
-  // values inlined: a folder of the bench's own, cleared for each export.
-  const metroTmp = join(tmpdir(), 'parlo-bench-metro');
-  mkdirSync(metroTmp, { recursive: true });
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], project, {
-    ...env,
-    TMPDIR: metroTmp,
-    CI: '1',
-  });
-}
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // Page scripts are plain text: tsx would otherwise wrap named functions in a helper that
 // the page does not have.
 
 /**
- * Polled every frame from the first one: the first screen is complete when its text is there
+ * Polled every frame from the first one: the first screen is complete when its texts are there
  * and no font is loading, held for 100 ms (a font asked for a frame after the text appears
  * resets it). Records both moments in window.__firstScreen.
  */
-function firstScreenWatch(marker: string): string {
+function firstScreenWatch(markers: string[]): string {
   return `(() => {
-    const marker = ${JSON.stringify(marker)};
+    const markers = ${JSON.stringify(markers)};
     let textShown;
     let since;
     const tick = () => {
       const now = performance.now();
-      const shown = !!document.body && (document.body.textContent || '').includes(marker);
+      const text = document.body ? document.body.textContent || '' : '';
+      const shown = markers.every((marker) => text.includes(marker));
       if (shown && textShown === undefined) textShown = now;
       if (shown && document.fonts.status === 'loaded') {
         if (since === undefined) since = now;
@@ -185,15 +127,16 @@ async function settledScripts(page: Page): Promise<number> {
   return last.bytes;
 }
 
-/** One cold load: a fresh context (empty cache and storage) over the emulated link. */
-async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
+/** One cold load: a fresh context (empty cache, only the subject's own storage). */
+async function coldLoad(browser: Browser, subject: Subject, emulated: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
-    await page.addInitScript(firstScreenWatch(subject.marker));
+    if (emulated) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+    if (subject.init) await page.addInitScript(subject.init);
+    await page.addInitScript(firstScreenWatch(subject.markers));
     await page.goto(subject.url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__firstScreen !== undefined', null, { timeout: 60_000 });
     const times = (await page.evaluate('window.__firstScreen')) as { textShown: number; complete: number };
@@ -205,88 +148,158 @@ async function coldLoad(browser: Browser, subject: Subject): Promise<Load> {
   }
 }
 
-function summary(loads: Load[]) {
-  return {
-    jsKib: median(loads.map((l) => l.jsBytes)) / 1024,
-    jsFiles: median(loads.map((l) => l.jsFiles)),
-    settledJsKib: median(loads.map((l) => l.settledJsBytes)) / 1024,
-    fontKib: median(loads.map((l) => l.fontBytes)) / 1024,
-    textShownMs: median(loads.map((l) => l.textShownMs)),
-    firstScreenMs: median(loads.map((l) => l.firstScreenMs)),
-  };
+type Figures = Record<keyof Load, number[]>;
+
+function figures(loads: Load[]): Figures {
+  const keys = Object.keys(loads[0]) as (keyof Load)[];
+  return Object.fromEntries(keys.map((k) => [k, loads.map((l) => l[k])])) as Figures;
+}
+
+const kib = (values: number[]) => values.map((v) => v / 1024);
+
+
+function table(title: string, rows: [string, Figures][]): void {
+  console.log('');
+  console.log(title);
+  const col = (text: string) => text.padEnd(24);
+  console.log(`  ${col('')}${rows.map(([name]) => col(name)).join('')}`);
+  const line = (label: string, pick: (f: Figures) => string) => console.log(`  ${col(label)}${rows.map(([, f]) => col(pick(f))).join('')}`);
+  line('first-page JS (KiB gz)', (f) => spread(kib(f.jsBytes), 1));
+  line('JS files', (f) => fmt(median(f.jsFiles), 0));
+  line('all JS settled (KiB)', (f) => spread(kib(f.settledJsBytes), 1));
+  line('fonts (KiB)', (f) => spread(kib(f.fontBytes), 1));
+  line('text shown (ms)', (f) => spread(f.textShownMs));
+  line('first screen (ms)', (f) => spread(f.firstScreenMs));
+}
+
+/** The ratio of medians, with the range of the per-round ratios (rounds are paired). */
+function ratio(app: number[], base: number[]): { value: number; text: string } {
+  const value = median(app) / median(base);
+  const rounds = app.map((a, i) => a / base[i]);
+  return { value, text: `${fmt(value)}x (rounds ${fmt(Math.min(...rounds))}..${fmt(Math.max(...rounds))})` };
 }
 
 async function main() {
   const check = process.argv.includes('--check');
+  const rounds = Math.max(5, Number(process.argv.find((arg) => arg.startsWith('--rounds='))?.slice('--rounds='.length) ?? 7));
+  const given = process.argv.find((arg) => arg.startsWith('--app-build='))?.slice('--app-build='.length);
   const work = join(tmpdir(), `parlo-bench-web-${process.pid}`);
   mkdirSync(work, { recursive: true });
   const cleanups: (() => Promise<void> | void)[] = [() => rmSync(work, { recursive: true, force: true })];
+  const misses: string[] = [];
+  const verdict = (name: string, r: { value: number; text: string }, aim: number) => {
+    if (r.value > aim) misses.push(name);
+    return `${r.text}  ${r.value <= aim ? 'within' : 'ABOVE'} the aim of ${aim}x`;
+  };
   try {
-    const template = templateProject();
-    console.log('Exporting the template...');
-    exportWeb(template, join(work, 'template'), process.env);
-
-    // The app is opened signed out against a stand-in of its own, as a learner's first visit.
-    // A build made earlier talks to whatever service address it was made with; none is
-    // started for it.
-    const given = process.argv.find((arg) => arg.startsWith('--app-build='))?.slice('--app-build='.length);
-    const servicePort = await freePort();
-    const serviceUrl = `http://127.0.0.1:${servicePort}`;
-    if (!given) {
-      console.log('Exporting the app...');
-      exportWeb(root, join(work, 'app'), {
-        ...process.env,
-        EXPO_PUBLIC_API_URL: serviceUrl,
-        EXPO_PUBLIC_WS_URL: `ws://127.0.0.1:${servicePort}/cable`,
-        EXPO_PUBLIC_LIVE_TRANSCRIPTION_HOST: `ws://127.0.0.1:${servicePort}`,
-        EXPO_PUBLIC_CRASH_REPORTER_DSN: '',
-      });
-      const service = await startDevService({ port: servicePort, quiet: true });
-      cleanups.push(() => service.close());
+    const baselines = BASELINES.map((b) => ({ ...b, project: baselineProject(b) }));
+    for (const b of baselines) {
+      console.log(`Exporting the ${b.name}...`);
+      exportProject(b.project, 'web', join(work, `${b.name}-web`));
     }
 
-    const templateServer = await serveBuild(join(work, 'template'), await freePort());
-    const appServer = await serveBuild(given ?? join(work, 'app'), await freePort());
-    cleanups.push(templateServer.close, appServer.close);
+    // The app talks to a stand-in of its own. A build made earlier talks to whatever service
+    // address it was made with; none is started for it, and it is opened signed out only.
+    const servicePort = await freePort();
+    const serviceUrl = `http://127.0.0.1:${servicePort}`;
+    const appEnv = {
+      ...process.env,
+      EXPO_PUBLIC_API_URL: serviceUrl,
+      EXPO_PUBLIC_WS_URL: `ws://127.0.0.1:${servicePort}/cable`,
+      EXPO_PUBLIC_LIVE_TRANSCRIPTION_HOST: `ws://127.0.0.1:${servicePort}`,
+      EXPO_PUBLIC_CRASH_REPORTER_DSN: '',
+    };
+    let token: string | null = null;
+    if (!given) {
+      console.log('Exporting the app...');
+      exportProject(root, 'web', join(work, 'app-web'), appEnv);
+      const service = await startDevService({ port: servicePort, quiet: true });
+      cleanups.push(() => service.close());
+      token = await signInToken(serviceUrl);
+    }
 
-    const subjects: Subject[] = [
-      { name: 'template', url: templateServer.url, marker: 'Welcome to' },
-      { name: 'app', url: appServer.url, marker: 'Create your free account' },
-    ];
+    const subjects: Subject[] = [];
+    for (const b of baselines) {
+      const server = await serveBuild(join(work, `${b.name}-web`), await freePort());
+      cleanups.push(server.close);
+      subjects.push({ name: b.name, url: server.url, markers: [b.marker] });
+    }
+    const appServer = await serveBuild(given ?? join(work, 'app-web'), await freePort());
+    cleanups.push(appServer.close);
+    subjects.push({ name: 'app signed out', url: appServer.url, markers: ['Create your free account'] });
+    if (token) {
+      subjects.push({
+        name: 'app signed in',
+        url: `${appServer.url}/speak`,
+        markers: ['Grammar practice', 'You will be chatting with'],
+        init: storedSignIn(token),
+      });
+    }
+
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
     cleanups.push(() => browser.close());
 
-    // One warm-up load each (Chromium's own start-up), then the measured loads, alternating
-    // which goes first so that neither always follows the other.
-    for (const subject of subjects) await coldLoad(browser, subject);
-    const loads = new Map<string, Load[]>(subjects.map((s) => [s.name, []]));
-    for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? subjects : [...subjects].reverse();
-      for (const subject of order) loads.get(subject.name)!.push(await coldLoad(browser, subject));
+    const links = [
+      { name: 'emulated 10 Mbit/s, 40 ms', emulated: true },
+      { name: 'loopback', emulated: false },
+    ];
+    // One warm-up load each (Chromium's own start-up), then the measured rounds: every
+    // subject once per round on each link, the order rotating from round to round.
+    for (const subject of subjects) await coldLoad(browser, subject, true);
+    const loads = new Map<string, Load[]>();
+    for (let i = 0; i < rounds; i++) {
+      for (const link of rotated(links, i)) {
+        for (const subject of rotated(subjects, i)) {
+          const key = `${link.name}|${subject.name}`;
+          if (!loads.has(key)) loads.set(key, []);
+          loads.get(key)!.push(await coldLoad(browser, subject, link.emulated));
+        }
+      }
     }
 
-    const t = summary(loads.get('template')!);
-    const a = summary(loads.get('app')!);
-    console.log('');
-    console.log(`Web start-up, median of ${RUNS} cold loads each, 10 Mbit/s with 40 ms latency`);
-    console.log('                         template        app');
-    console.log(`first-page JS (KiB gzip) ${fmt(t.jsKib, 1).padStart(8)}  ${fmt(a.jsKib, 1).padStart(9)}   (files: ${t.jsFiles} / ${a.jsFiles})`);
-    console.log(`all JS once settled      ${fmt(t.settledJsKib, 1).padStart(8)}  ${fmt(a.settledJsKib, 1).padStart(9)}   (KiB gzip, fetched by the page before it went quiet)`);
-    console.log(`fonts before it (KiB)    ${fmt(t.fontKib, 1).padStart(8)}  ${fmt(a.fontKib, 1).padStart(9)}`);
-    console.log(`text shown (ms)          ${fmt(t.textShownMs, 0).padStart(8)}  ${fmt(a.textShownMs, 0).padStart(9)}`);
-    console.log(`first screen (ms)        ${fmt(t.firstScreenMs, 0).padStart(8)}  ${fmt(a.firstScreenMs, 0).padStart(9)}`);
-    const jsRatio = a.jsKib / t.jsKib;
-    const screenRatio = a.firstScreenMs / t.firstScreenMs;
-    const verdict = (ratio: number, aim: number) => (ratio <= aim ? `within the aim of ${aim}x` : `ABOVE the aim of ${aim}x`);
-    console.log('');
-    console.log(`first-page JS ratio: ${fmt(jsRatio)}x (${verdict(jsRatio, AIMS.firstPageJs)})`);
-    console.log(`first screen ratio:  ${fmt(screenRatio)}x (${verdict(screenRatio, AIMS.firstScreen)})`);
-    console.log(`text shown ratio:    ${fmt(a.textShownMs / t.textShownMs)}x (before fonts; for comparison)`);
-    console.log(`settled JS ratio:    ${fmt(a.settledJsKib / t.settledJsKib)}x (scripts fetched after the first screen included; for comparison)`);
-    for (const [name, list] of loads) {
-      console.log(`  ${name} first screen per load (ms): ${list.map((l) => fmt(l.firstScreenMs, 0)).join(' ')}`);
+    const [defaultTemplate, blankRouter] = baselines.map((b) => b.name);
+    for (const link of links) {
+      const of = (name: string) => figures(loads.get(`${link.name}|${name}`)!);
+      table(`Web start-up over ${link.name}: median (range) of ${rounds} cold loads each`, subjects.map((s) => [s.name, of(s.name)]));
+      const outJs = of('app signed out').jsBytes;
+      const lines = [
+        `  first-page JS, signed out / ${blankRouter}: ${verdict(`first-page JS (${link.name})`, ratio(outJs, of(blankRouter).jsBytes), AIMS.firstPageJs)}`,
+        `  sign-in visible / ${blankRouter} first screen: ${ratio(of('app signed out').firstScreenMs, of(blankRouter).firstScreenMs).text}`,
+        `  sign-in visible / ${defaultTemplate} first screen: ${ratio(of('app signed out').firstScreenMs, of(defaultTemplate).firstScreenMs).text}`,
+      ];
+      if (token) {
+        const inScreen = of('app signed in').firstScreenMs;
+        const startRatio = ratio(inScreen, of(defaultTemplate).firstScreenMs);
+        lines.push(
+          `  signed-in start / ${defaultTemplate} first screen: ${link.emulated ? verdict('signed-in start', startRatio, AIMS.signedInStart) : startRatio.text}`,
+          `  signed-in start / ${blankRouter} first screen: ${ratio(inScreen, of(blankRouter).firstScreenMs).text}`,
+          `  signed-in first-page JS / ${blankRouter}: ${ratio(of('app signed in').jsBytes, of(blankRouter).jsBytes).text}`,
+          `  signed-in fonts (KiB): ${spread(kib(of('app signed in').fontBytes), 1)}`,
+        );
+      }
+      console.log(lines.join('\n'));
     }
-    if (check && (jsRatio > AIMS.firstPageJs || screenRatio > AIMS.firstScreen)) process.exitCode = 1;
+    await browser.close();
+
+    // The Android bundle: the app exported as a learner's phone gets it (no crash reporter
+    // address), against both baselines exported the same way.
+    console.log('');
+    console.log('Exporting the Android bundles...');
+    const sizes: [string, number][] = [];
+    for (const b of baselines) {
+      exportProject(b.project, 'android', join(work, `${b.name}-android`));
+      sizes.push([b.name, androidBundleBytes(join(work, `${b.name}-android`))]);
+    }
+    exportProject(root, 'android', join(work, 'app-android'), appEnv);
+    const appBytes = androidBundleBytes(join(work, 'app-android'));
+    const mb = (bytes: number) => `${fmt(bytes / 1e6, 3)} MB`;
+    console.log(`Android Hermes bundle (expo export -p android): app ${mb(appBytes)}`);
+    for (const [name, bytes] of sizes) {
+      const r = { value: appBytes / bytes, text: `${fmt(appBytes / bytes, 3)}x` };
+      console.log(`  / ${name} ${mb(bytes)}: ${name === defaultTemplate ? verdict('Android bundle', r, AIMS.androidBundle) : r.text}`);
+    }
+    if (misses.length > 0) console.log(`\nAims missed: ${misses.join(', ')}`);
+    if (check && misses.length > 0) process.exitCode = 1;
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
   }

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/theme/Colors';
+
+import { useWindowMove } from './pressGate';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 
@@ -19,6 +21,8 @@ interface DialogModalProps {
 /** A titled card over a dimmed screen: the look shared by confirmations and web alerts. */
 export function DialogModal({ title, onRequestClose, onBackdropPress, backdropLabel, testID, children }: DialogModalProps) {
   const scheme = useColorScheme();
+  // Drawn only while open: its coming and going are the moves.
+  useWindowMove(true);
   return (
     // The modal layer is the dialog (on web it carries role="dialog"); its name is the title.
     <Modal visible transparent animationType="fade" onRequestClose={onRequestClose} aria-label={title}>

@@ -1,6 +1,7 @@
-// Crash and performance reporting. The reporter library is about a third of the web build, so
-// it is fetched and started only when a project address is configured; local development
-// against the stand-in service has none, and then nothing of it is loaded.
+// Crash and performance reporting. The reporter library is about a third of the web build and
+// a quarter of a phone's, so it is fetched and started only when a project address is
+// configured; local development against the stand-in service has none, and then nothing of
+// it is loaded, nor even bundled: see `loadReporter`.
 import { log } from '@/platform/log';
 import { CRASH_REPORTER_DSN, TRACE_TARGET_HOSTS } from '@/tables/config';
 
@@ -16,10 +17,17 @@ export interface CrashReporterSetup {
   load: () => Promise<ReporterModule>;
 }
 
+// The address is read here as the literal expression so that a release build inlines it and
+// Metro, folding the condition, drops the import when it is empty: a phone's bundle is one
+// file, where an import() that is never called would still carry the whole library.
+const loadReporter: () => Promise<ReporterModule> = process.env.EXPO_PUBLIC_CRASH_REPORTER_DSN
+  ? () => import('@sentry/react-native')
+  : () => Promise.reject(new Error('This build has no crash reporter'));
+
 const defaults: CrashReporterSetup = {
   dsn: CRASH_REPORTER_DSN,
   traceTargets: TRACE_TARGET_HOSTS,
-  load: () => import('@sentry/react-native'),
+  load: loadReporter,
 };
 
 let starting: Promise<NavigationIntegration | null> | null = null;

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { GOOGLE_NOT_READY, idTokenOf, resetGoogleAuthForTests, useGoogleAuth, type GoogleAuth } from './googleAuth';
+import { GOOGLE_NOT_READY, idTokenOf, resetGoogleAuthForTests, useGoogleAuth, usePrepareGoogleSignIn, type GoogleAuth } from './googleAuth';
 
 const mockLibrary = {
   response: null as unknown,
@@ -10,16 +10,34 @@ jest.mock('expo-auth-session/providers/google', () => ({
   useAuthRequest: () => [{}, mockLibrary.response, mockLibrary.promptAsync],
 }));
 
-/** Draws the hook as the sign-in state does, host included; returns its latest value. */
-function drawn() {
+function Holder({ onDraw }: { onDraw: (auth: GoogleAuth) => void }) {
+  const auth = useGoogleAuth();
+  onDraw(auth);
+  return <>{auth.host}</>;
+}
+
+function SignInScreen() {
+  usePrepareGoogleSignIn();
+  return null;
+}
+
+/**
+ * Draws the hook as the sign-in state does, host included, beside the sign-in screen unless
+ * told otherwise; returns its latest value.
+ */
+function drawn({ signInScreen = true } = {}) {
   const seen: { current: GoogleAuth | null } = { current: null };
-  function Holder() {
-    const auth = useGoogleAuth();
+  const keep = (auth: GoogleAuth) => {
     seen.current = auth;
-    return <>{auth.host}</>;
-  }
-  const view = render(<Holder />);
-  return { seen, view, Holder };
+  };
+  const tree = (screen: boolean) => (
+    <>
+      <Holder onDraw={keep} />
+      {screen && <SignInScreen />}
+    </>
+  );
+  const view = render(tree(signInScreen));
+  return { seen, view, redraw: (screen = signInScreen) => view.rerender(tree(screen)) };
 }
 
 /** Lets the fetch of the prompt's code, the host's draw and its report run through. */
@@ -34,7 +52,7 @@ beforeEach(() => {
 
 test('the prompt is prepared once its code has arrived, and answers go through to the caller', async () => {
   resetGoogleAuthForTests(() => import('./googleAuthSession'));
-  const { seen, view, Holder } = drawn();
+  const { seen, redraw } = drawn();
   // Before the library has arrived the prompt is not ready.
   expect(seen.current?.host).toBeNull();
   await settle();
@@ -43,10 +61,25 @@ test('the prompt is prepared once its code has arrived, and answers go through t
   expect(mockLibrary.promptAsync).toHaveBeenCalledTimes(1);
 
   mockLibrary.response = { type: 'success', authentication: { idToken: 'test-id-token:x@example.com' } };
-  view.rerender(<Holder />);
+  redraw();
   await settle();
   expect(seen.current!.response).toEqual(mockLibrary.response);
   expect(idTokenOf(seen.current!.response!)).toBe('test-id-token:x@example.com');
+});
+
+test('signed in, away from the sign-in screen, nothing of it is fetched until that screen is shown', async () => {
+  const load = jest.fn(() => import('./googleAuthSession'));
+  resetGoogleAuthForTests(load);
+  const { seen, redraw } = drawn({ signInScreen: false });
+  await settle();
+  expect(load).not.toHaveBeenCalled();
+  expect(seen.current?.host).toBeNull();
+
+  // Signed out later: the sign-in screen asks for it, and the prompt gets ready.
+  redraw(true);
+  await settle();
+  expect(load).toHaveBeenCalledTimes(1);
+  await expect(seen.current!.promptAsync()).resolves.toEqual({ type: 'success' });
 });
 
 test('a tap before the prompt is ready fails instead of opening nothing', async () => {

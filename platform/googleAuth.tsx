@@ -1,8 +1,9 @@
 // Google sign-in through the system browser (expo-auth-session). The prompt's own result only
 // says whether the learner got through; the ID token arrives separately in `response`.
 //
-// The library and the crypto it brings are fetched after the first screen, not with it: the
-// sign-in state draws `host`, which prepares the prompt once they have arrived.
+// The library and the crypto it brings are fetched only once the sign-in screen is shown
+// (`usePrepareGoogleSignIn`), never for a learner who is already signed in: the sign-in state
+// draws `host`, which prepares the prompt once they have arrived.
 import { useCallback, useEffect, useState } from 'react';
 
 import { log } from '@/platform/log';
@@ -16,10 +17,15 @@ type SessionModule = typeof import('./googleAuthSession');
 let session: SessionModule | null = null;
 let loading: Promise<SessionModule> | null = null;
 let load = (): Promise<SessionModule> => import('./googleAuthSession');
+const arrivals = new Set<(module: SessionModule) => void>();
 
 function loadSession(): Promise<SessionModule> {
   loading ??= load().then(
-    (module) => (session = module),
+    (module) => {
+      session = module;
+      for (const arrived of arrivals) arrived(module);
+      return module;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -28,29 +34,40 @@ function loadSession(): Promise<SessionModule> {
   return loading;
 }
 
+function fetchSession(): void {
+  if (!session) loadSession().catch((error: unknown) => log.failure('Google sign-in could not be loaded:', error));
+}
+
+/** Drawn by the sign-in screen: fetches the prompt's code while the learner reads the screen. */
+export function usePrepareGoogleSignIn(): void {
+  useEffect(fetchSession, []);
+}
+
 export const GOOGLE_NOT_READY = 'Google sign-in is not ready yet';
 
 export function useGoogleAuth(): GoogleAuth {
   const [module, setModule] = useState<SessionModule | null>(session);
   const [prepared, setPrepared] = useState<Omit<GoogleAuth, 'host'> | null>(null);
 
-  const fetchModule = useCallback(() => {
-    loadSession().then(setModule, (error: unknown) => log.failure('Google sign-in could not be loaded:', error));
-  }, []);
   useEffect(() => {
-    if (!session) fetchModule();
-  }, [fetchModule]);
+    arrivals.add(setModule);
+    // Arrived between the first draw and this subscription.
+    if (session) setModule(session);
+    return () => {
+      arrivals.delete(setModule);
+    };
+  }, []);
 
   const preparedPrompt = prepared?.promptAsync;
   const promptAsync = useCallback(async () => {
     if (!preparedPrompt) {
       // A tap before the prompt is ready (or after its code failed to arrive) fails like a
       // cancelled prompt and asks for the code again.
-      if (!session) fetchModule();
+      fetchSession();
       throw new Error(GOOGLE_NOT_READY);
     }
     return preparedPrompt();
-  }, [preparedPrompt, fetchModule]);
+  }, [preparedPrompt]);
 
   const Session = module?.GoogleAuthSession;
   return {

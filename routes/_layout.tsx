@@ -16,8 +16,11 @@ import { ConfirmDialogHost } from '@/platform/confirm';
 import { registerNavigationContainer, startCrashReporter } from '@/platform/crash';
 import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
+import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
+import { RemindersProvider } from '@/stores/RemindersProvider';
+import { useReminderTaps } from '@/stores/useReminderTaps';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
 import { WebSocketProvider } from '@/stores/WebSocketProvider';
 import { gateTarget } from '@/stores/gate';
@@ -57,20 +60,25 @@ export default function RootLayout() {
 
 function StoreNest() {
   const scheme = useColorScheme();
+  const pathname = usePathname();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ConfirmDialogHost>
-        <AuthProvider>
-          <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-            <UserSettingsProvider>
-              <WebSocketProvider>
-                <RootLayoutNav />
-              </WebSocketProvider>
-            </UserSettingsProvider>
-          </ThemeProvider>
-        </AuthProvider>
-        <AlertHost />
-      </ConfirmDialogHost>
+      <PressGateHost moveKey={pathname}>
+        <ConfirmDialogHost>
+          <AuthProvider>
+            <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+              <UserSettingsProvider>
+                <WebSocketProvider>
+                  <RemindersProvider>
+                    <RootLayoutNav />
+                  </RemindersProvider>
+                </WebSocketProvider>
+              </UserSettingsProvider>
+            </ThemeProvider>
+          </AuthProvider>
+          <AlertHost />
+        </ConfirmDialogHost>
+      </PressGateHost>
     </SafeAreaProvider>
   );
 }
@@ -82,6 +90,7 @@ export function RootLayoutNav() {
   const pathname = usePathname();
   const segments = useSegments();
   const navigationReady = Boolean(useRootNavigationState()?.key);
+  useReminderTaps(isAuthenticated, isRestoring, navigationReady);
 
   // The gate reads where the learner is when its decision completes, not when it started.
   const where = useRef({ pathname, segments: segments as string[] });

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { appleSignInAvailable } from '@/platform/appleAuth';
+import { usePrepareGoogleSignIn } from '@/platform/googleAuth';
 import { openPage } from '@/platform/browser';
 import { log } from '@/platform/log';
 import { useAuth } from '@/stores/AuthProvider';
@@ -23,6 +24,7 @@ function linkColor(scheme: ColorSchemeName): string {
 
 export default function AuthScreen() {
   const { login, signup, googleSignIn, appleSignIn, socialExchange } = useAuth();
+  usePrepareGoogleSignIn();
   const scheme = useColorScheme();
   const { isTablet } = useDevice();
   // Only the messages the app itself hands over are shown; any other text is ignored.

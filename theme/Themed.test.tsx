@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Colors, themeColor, type ColorRole } from './Colors';
 import { GlobalTextStyles } from './GlobalTextStyles';
 import { adjustFontConfig, getDeviceType, getFontSize, getScreenSizeCategory } from './scale';
+import type { GlyphName } from './icons';
 import { ThemedIcon } from './ThemedIcon';
 import { ThemedText } from './ThemedText';
 import { ThemedView } from './ThemedView';
@@ -107,6 +108,18 @@ describe('ThemedIcon', () => {
     // The icon draws once its font has loaded.
     const style = StyleSheet.flatten((await screen.findByLabelText('Streak')).props.style);
     expect(style).toMatchObject({ color: expected, fontSize: 23 });
+  });
+
+  test.each<[GlyphName, string, number]>([
+    ['fire', 'FontAwesome6Free-Solid', 0xf06d],
+    ['square', 'FontAwesome6Free-Regular', 0xf0c8],
+    ['google', 'FontAwesome6Brands-Regular', 0xf1a0],
+    ['turtle', 'material-community', 0xf0cd7],
+  ])('%s is drawn as its code point in the font %s', async (name, family, codePoint) => {
+    render(<ThemedIcon name={name} size={16} style={{ fontFamily: 'serif' }} accessibilityLabel={name} />);
+    const icon = await screen.findByLabelText(name);
+    expect(StyleSheet.flatten(icon.props.style).fontFamily).toBe(family);
+    expect(icon.props.children).toBe(String.fromCodePoint(codePoint));
   });
 
   test('a mirrored stand-in is flipped and keeps the caller style', async () => {

@@ -1,30 +1,41 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { StyleProp, TextStyle } from 'react-native';
+import { isLoaded, loadAsync } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { log } from '@/platform/log';
 
 import { Colors } from './Colors';
 import { ICON_FONTS, iconFontOf, type IconFontName } from './iconFonts';
 import { ICONS, type GlyphName } from './icons';
 import { useColorScheme } from './useColorScheme';
 
-// Each font is fetched the first time one of its glyphs is drawn.
+// Each font is fetched the first time one of its glyphs is drawn. They are cut down to the
+// glyphs of the icon table (scripts/make-icon-fonts.ts): a few KB each, where the libraries'
+// whole fonts are some 2 MB.
 const FONT_FILES: Record<IconFontName, number> = {
-  'fa-solid': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
-  'fa-regular': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Regular.ttf'),
-  'fa-brands': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Brands.ttf'),
-  mci: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  'fa-solid': require('@/assets/fonts/icons-fa-solid.ttf'),
+  'fa-regular': require('@/assets/fonts/icons-fa-regular.ttf'),
+  'fa-brands': require('@/assets/fonts/icons-fa-brands.ttf'),
+  mci: require('@/assets/fonts/icons-mci.ttf'),
 };
 
-function iconSet(name: IconFontName) {
-  const font = ICON_FONTS[name];
-  return createIconSet(font.glyphs, font.family, FONT_FILES[name], font.style);
+/** Whether the font is ready, fetching it on first use; the icon draws nothing until then. */
+function useIconFont(name: IconFontName): boolean {
+  const { family } = ICON_FONTS[name];
+  const [loaded, setLoaded] = useState(() => isLoaded(family));
+  useEffect(() => {
+    if (loaded) return;
+    let shown = true;
+    loadAsync({ [family]: FONT_FILES[name] }).then(
+      () => shown && setLoaded(true),
+      (error: unknown) => log.failure('An icon font could not be loaded:', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [loaded, family, name]);
+  return loaded;
 }
-
-const ICON_SETS = {
-  'fa-solid': iconSet('fa-solid'),
-  'fa-regular': iconSet('fa-regular'),
-  'fa-brands': iconSet('fa-brands'),
-  mci: iconSet('mci'),
-};
 
 export type ThemedIconProps = {
   name: GlyphName;
@@ -44,15 +55,28 @@ export function defaultIconColor(scheme: 'light' | 'dark'): string {
 export function ThemedIcon({ name, size, color, style, accessibilityLabel }: ThemedIconProps) {
   const scheme = useColorScheme();
   const source = ICONS[name];
-  const common = {
-    size,
-    color: color ?? defaultIconColor(scheme),
-    style: source.mirrored ? [MIRRORED, style] : style,
-    accessibilityLabel,
-    // Purely decorative unless the caller names it.
-    accessible: accessibilityLabel !== undefined,
-    accessibilityRole: accessibilityLabel !== undefined ? ('image' as const) : undefined,
-  };
-  const Icon = ICON_SETS[iconFontOf(source)];
-  return <Icon {...common} name={source.name} />;
+  const fontName = iconFontOf(source);
+  const font = ICON_FONTS[fontName];
+  const loaded = useIconFont(fontName);
+  if (!loaded) return <Text />;
+  // Purely decorative unless the caller names it.
+  const named = accessibilityLabel !== undefined;
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      accessible={named}
+      accessibilityRole={named ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      style={[
+        { fontSize: size, color: color ?? defaultIconColor(scheme) },
+        source.mirrored ? [MIRRORED, style] : style,
+        // The glyph's own font decides its look; the caller's style cannot change it.
+        { fontFamily: font.family, fontWeight: 'normal', fontStyle: 'normal' },
+        font.style,
+      ]}
+    >
+      {String.fromCodePoint(font.glyphs[source.name])}
+    </Text>
+  );
 }

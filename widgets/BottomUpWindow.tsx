@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useWindowMove } from '@/platform/pressGate';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { getIconSize } from '@/theme/scale';
 import { touchTarget } from '@/theme/touchTarget';
@@ -20,6 +21,7 @@ export interface BottomUpWindowProps {
 export function BottomUpWindow({ isVisible, onClose, content, accessibilityLabel, stickToEnd = false }: BottomUpWindowProps) {
   const dark = useColorScheme() === 'dark';
   const scroller = useRef<ScrollView>(null);
+  useWindowMove(isVisible);
   return (
     <Modal
       visible={isVisible}

@@ -11,6 +11,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 
+import { useWindowMove } from '@/platform/pressGate';
 import { Colors } from '@/theme/Colors';
 import { useColorScheme } from '@/theme/useColorScheme';
 
@@ -54,6 +55,7 @@ export function SlidingModal({ visible, onClose, children, accessibilityLabel }:
   useEffect(() => {
     if (visible) show();
   }, [visible, show]);
+  useWindowMove(visible);
 
   const pan = useMemo(
     () =>

@@ -5,7 +5,8 @@
 // hands each new list on, and the sheet's flags go back so the light-bulb pulses with it.
 
 import { log } from '@/platform/log';
-import type { MessageAidsHost, SuggestionsState as ScreenSuggestions } from '@/services/chat/messageAids';
+import type { ChatAidsHost } from '@/services/chat/aidsHost';
+import type { SuggestionsState as ScreenSuggestions } from '@/services/chat/helpResults';
 import type { ChatMessage } from '@/services/chat/records';
 
 import { AlternativeResponseService, CorrectionExplanationService, FlashcardService, SuggestedReplyService, TextCorrectionService, type FlashcardRecord } from './clients';
@@ -43,7 +44,7 @@ export class ChatAids {
   private disposed = false;
 
   constructor(
-    private readonly host: MessageAidsHost,
+    private readonly host: ChatAidsHost,
     deps: ChatAidsDeps,
   ) {
     const token = () => host.getToken();

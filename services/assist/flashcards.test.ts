@@ -1,5 +1,5 @@
 import { buildFlashcard, correctedSentence, correctionFlashcard } from './flashcards';
-import { EMPTY_PULSING, pulsingFor, setPulsingButton } from './pulsing';
+import { EMPTY_PULSING, pulsingFor, setPulsingButton } from '@/services/chat/helpResults';
 
 describe('corrected sentence', () => {
   test.each([

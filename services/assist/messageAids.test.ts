@@ -1,8 +1,8 @@
 import type { ChatMessage, ChatMessageId, ChatRecord } from '@/services/chat/records';
 
 import { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
-import { AID_FAILURE_TEXTS, awaitedExplanations, CABLE_RESULT_WAIT_MS, MessageAids, WAIT_FOR_CONNECTION, type MessageAidsHost } from './messageAids';
-import { EMPTY_PULSING, pulsingFor, setPulsingButton, type AidAction, type PulsingButtons } from './pulsing';
+import { AID_FAILURE_TEXTS, CABLE_RESULT_WAIT_MS, MessageAids, WAIT_FOR_CONNECTION, type MessageAidsHost } from './messageAids';
+import { EMPTY_PULSING, pulsingFor, setPulsingButton, type HelpAction, type PulsingButtons } from '@/services/chat/helpResults';
 import { fakeService, OUTCOMES, settle, type FakeService, type Outcome } from './testDoubles';
 
 const greeting: ChatMessage = { chat_message_id: 'cm-1', role: 'assistant', content: '¡Hola! ¿Qué tal?', audio_url: 'file:///doc/audio_cm-1.mp3' };
@@ -81,13 +81,13 @@ afterEach(() => {
 
 type Env = ReturnType<typeof setup>;
 
-// Each action: how it is pressed, the endpoint it calls, the button that pulses (none for the
-// explanation and auto-correction), whether its result comes in the answer, and its texts.
+// Each action: how it is pressed, the endpoint it calls, the button that pulses (the
+// explanation's link shows itself busy; none for auto-correction), whether its result comes in the answer, and its texts.
 const ACTIONS: {
   name: string;
   press: (env: Env) => Promise<void>;
   path: string;
-  pulse: AidAction | null;
+  pulse: HelpAction | null;
   id: ChatMessageId;
   answeredInline: boolean;
   /** Takes no second press while its result is awaited (it says so itself when that wait runs out). */
@@ -99,7 +99,7 @@ const ACTIONS: {
   { name: 'slow speech', press: (e) => e.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content), path: '/api/v1/slow_audio', pulse: 'slowAudio', id: 'cm-3', answeredInline: false, failure: AID_FAILURE_TEXTS.slowAudio, logLine: 'Error with slow audio:' },
   { name: 'correct', press: (e) => e.aids.handleCorrection(mine), path: '/api/v1/text_correction', pulse: 'correction', id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.correction, logLine: 'Error fetching correction:' },
   { name: 'alternative', press: (e) => e.aids.handleAlternativeResponse(mine), path: '/api/v1/alternative_response', pulse: 'alternativeResponse', id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.alternative, logLine: 'Error fetching alternative response:' },
-  { name: 'explain', press: (e) => e.aids.handleCorrectionExplanation(mine), path: '/api/v1/correction_explanation', pulse: null, id: 'cm-2', answeredInline: false, holds: true, failure: AID_FAILURE_TEXTS.explanation, logLine: 'Error fetching correction explanation:' },
+  { name: 'explain', press: (e) => e.aids.handleCorrectionExplanation(mine), path: '/api/v1/correction_explanation', pulse: 'explanation', id: 'cm-2', answeredInline: false, holds: true, failure: AID_FAILURE_TEXTS.explanation, logLine: 'Error fetching correction explanation:' },
   { name: 'auto-correct', press: (e) => e.aids.requestAutoCorrection(mine, e.record()), path: '/api/v1/text_correction', pulse: null, id: 'cm-2', answeredInline: false, failure: AID_FAILURE_TEXTS.autoCorrection, logLine: 'Error fetching auto-correction:' },
 ];
 
@@ -143,10 +143,10 @@ describe.each(ACTIONS)('$name', ({ press, path, pulse, id, answeredInline, holds
       expect(service.callsTo(path)).toHaveLength(1);
       jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS - 1);
       expect(env.failures).toEqual([]);
-      expect(awaitedExplanations.has(id)).toBe(true);
+      expect(env.pulses(id).includes('explanation')).toBe(true);
       jest.advanceTimersByTime(1);
       expect(env.failures).toEqual([failure]);
-      expect(awaitedExplanations.has(id)).toBe(false);
+      expect(env.pulses(id).includes('explanation')).toBe(false);
       env.failures.length = 0;
     }
     void press(env);
@@ -243,11 +243,11 @@ describe('an explanation on its way', () => {
     const env = setup(options);
     service.answer('/api/v1/correction_explanation', { kind: 'hang' });
     const pressing = env.aids.handleCorrectionExplanation(mine);
-    expect(awaitedExplanations.has('cm-2')).toBe(true);
+    expect(env.pulses('cm-2').includes('explanation')).toBe(true);
     await settle();
     service.release('/api/v1/correction_explanation', outcome);
     await pressing;
-    expect(awaitedExplanations.has('cm-2')).toBe(false);
+    expect(env.pulses('cm-2').includes('explanation')).toBe(false);
   });
 
   test('that arrives in time is no failure when the wait ends', async () => {
@@ -257,7 +257,7 @@ describe('an explanation on its way', () => {
     env.host.applyMessageResult('cm-2', 'correction_explanation', 'With "yo" the verb is "soy".');
     jest.advanceTimersByTime(CABLE_RESULT_WAIT_MS);
     expect(env.failures).toEqual([]);
-    expect(awaitedExplanations.has('cm-2')).toBe(false);
+    expect(env.pulses('cm-2').includes('explanation')).toBe(false);
   });
 
   test('is forgotten, with its wait, when the screen goes', async () => {
@@ -266,12 +266,12 @@ describe('an explanation on its way', () => {
     await env.aids.handleCorrectionExplanation(mine);
     expect(jest.getTimerCount()).toBe(1);
     env.aids.dispose();
-    expect(awaitedExplanations.has('cm-2')).toBe(false);
+    expect(env.pulses('cm-2').includes('explanation')).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
 
-describe.each<{ name: string; press: (e: Env) => Promise<void>; path: string; id: ChatMessageId; field: 'correction' | 'alternative_response' | 'slow_audio_url'; value: string; pulse: AidAction | null; failure: string }>([
+describe.each<{ name: string; press: (e: Env) => Promise<void>; path: string; id: ChatMessageId; field: 'correction' | 'alternative_response' | 'slow_audio_url'; value: string; pulse: HelpAction | null; failure: string }>([
   { name: 'correct', press: (e) => e.aids.handleCorrection(mine), path: '/api/v1/text_correction', id: 'cm-2', field: 'correction', value: mine.correction!, pulse: 'correction', failure: AID_FAILURE_TEXTS.correction },
   { name: 'alternative', press: (e) => e.aids.handleAlternativeResponse(mine), path: '/api/v1/alternative_response', id: 'cm-2', field: 'alternative_response', value: 'Estoy contento', pulse: 'alternativeResponse', failure: AID_FAILURE_TEXTS.alternative },
   { name: 'slow speech', press: (e) => e.aids.handlePlaySlowAudio(reply, 'cm-3', undefined, reply.content), path: '/api/v1/slow_audio', id: 'cm-3', field: 'slow_audio_url', value: 'https://cdn.example/cm-3-slow.mp3', pulse: 'slowAudio', failure: AID_FAILURE_TEXTS.slowAudio },

@@ -7,13 +7,12 @@
 // learner in a short text. A result that comes after that is still applied.
 
 import { log } from '@/platform/log';
-import type { MessageAidsHost as ChatAidsHost } from '@/services/chat/messageAids';
+import type { ChatAidsHost } from '@/services/chat/aidsHost';
+import type { HelpAction } from '@/services/chat/helpResults';
 import type { ChatMessage, ChatMessageId, ChatRecord, MessageResultField } from '@/services/chat/records';
 
 import type { AlternativeResponseService, CorrectionExplanationService, TextCorrectionService } from './clients';
 import { requestSlowAudio, translateMessage } from './lookups';
-import { Observable } from '@/services/observable';
-import type { AidAction } from './pulsing';
 
 export const WAIT_FOR_CONNECTION = 'Please wait for connection to be established...';
 
@@ -23,34 +22,6 @@ export const WAIT_FOR_CONNECTION = 'Please wait for connection to be established
  */
 export const CABLE_RESULT_WAIT_MS = 30_000;
 
-/**
- * The messages whose explanation is on its way, from the press until it is there, has failed
- * or was waited for too long. The link under a correction reads it to draw itself busy; it
- * lives in the bubble, which the screen's pulsing state does not reach.
- */
-export class AwaitedExplanations extends Observable<{ ids: ReadonlySet<ChatMessageId> }> {
-  constructor() {
-    super({ ids: new Set() });
-  }
-
-  has(id: ChatMessageId): boolean {
-    return this.state.ids.has(id);
-  }
-
-  add(id: ChatMessageId): void {
-    if (this.has(id)) return;
-    this.update({ ids: new Set(this.state.ids).add(id) });
-  }
-
-  remove(id: ChatMessageId): void {
-    if (!this.has(id)) return;
-    const ids = new Set(this.state.ids);
-    ids.delete(id);
-    this.update({ ids });
-  }
-}
-
-export const awaitedExplanations = new AwaitedExplanations();
 
 /** What the learner reads when an aid fails; short, and never the error itself. */
 export const AID_FAILURE_TEXTS = {
@@ -114,7 +85,7 @@ export class MessageAids {
     this.waits.clear();
     for (const [id, timer] of this.explaining) {
       if (timer !== null) clearTimeout(timer);
-      awaitedExplanations.remove(id);
+      this.host.setPulsingButton(id, 'explanation', false);
     }
     this.explaining.clear();
   }
@@ -123,7 +94,7 @@ export class MessageAids {
     const timer = this.explaining.get(id);
     if (timer) clearTimeout(timer);
     this.explaining.delete(id);
-    awaitedExplanations.remove(id);
+    this.setPulsing(id, 'explanation', false);
   }
 
   private fail(text: string, logLine: string, error: unknown): void {
@@ -131,7 +102,7 @@ export class MessageAids {
     if (!this.disposed) this.feedback.showFailure(text);
   }
 
-  private setPulsing(id: ChatMessageId, action: AidAction, on: boolean): void {
+  private setPulsing(id: ChatMessageId, action: HelpAction, on: boolean): void {
     if (!this.disposed) this.host.setPulsingButton(id, action, on);
   }
 
@@ -153,7 +124,7 @@ export class MessageAids {
     key: string,
     id: ChatMessageId,
     field: MessageResultField,
-    pulse: AidAction | null,
+    pulse: HelpAction | null,
     failure: string,
     logLine: string,
     before: ChatMessage | undefined,
@@ -286,7 +257,8 @@ export class MessageAids {
     if (this.disposed || this.explaining.has(id)) return;
     this.feedback.haptic();
     this.explaining.set(id, null);
-    awaitedExplanations.add(id);
+    // From the press until it is settled the link shows itself busy and takes no press.
+    this.setPulsing(id, 'explanation', true);
     if (!(await host.ensureWebSocketConnection())) {
       this.endExplaining(id);
       if (!this.disposed) host.showBanner(WAIT_FOR_CONNECTION);

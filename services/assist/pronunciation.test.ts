@@ -44,7 +44,7 @@ test('the first press fetches and saves the word, later presses replay the file'
   const file = `file:///doc/${PRONUNCIATION_FILE}`;
   expect(events).toEqual(['stop', `wait ${SETTLE_MS}`, `play ${file}`, 'stop', `wait ${SETTLE_MS}`, `play ${file}`]);
   // No message id, no highlighting: a pronunciation never counts as a reply heard.
-  expect(deps.player.playSound).toHaveBeenCalledWith(file, null, '', false, null, 'amigo');
+  expect(deps.player.playSound).toHaveBeenCalledWith(file, { text: 'amigo' });
   expect(p.getSnapshot()).toEqual({ loading: false, failed: false });
 });
 

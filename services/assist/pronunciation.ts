@@ -13,7 +13,7 @@ export const RETRY_MS = 500;
 
 export interface PronunciationPlayer<H> {
   stopSound(): void;
-  playSound(address: string, wordTimings?: null, chatMessageId?: string, isSlowAudio?: boolean, highlightMode?: null, text?: string): Promise<H>;
+  playSound(address: string, options?: { text?: string }): Promise<H>;
   readonly currentAudioUrl?: string | null;
 }
 
@@ -76,7 +76,7 @@ export class Pronunciation<H = unknown> extends Observable<PronunciationState> {
         await this.deps.wait(SETTLE_MS);
         if (this.disposed) return false;
         // No message id: a pronunciation is never a reply heard for the first time.
-        const handle = await player.playSound(path, null, '', false, null, word);
+        const handle = await player.playSound(path, { text: word });
         this.handle = handle;
         return true;
       } catch (error) {

@@ -45,7 +45,7 @@ function setup(options: { record?: ChatRecord | null; connected?: boolean; recor
     stopSound: jest.fn(),
     pauseSound: jest.fn(),
     playSound: jest.fn(async (...args: unknown[]) => {
-      statusCallbacks.push(args[6] as (s: PlaybackStatus) => void);
+      statusCallbacks.push((args[1] as { onStatus: (s: PlaybackStatus) => void }).onStatus);
       return {};
     }),
   };
@@ -206,7 +206,7 @@ describe('a suggestion', () => {
     expect(service.calls[0].body).toEqual({ text: 'Sí.', language: 'spanish', voice: 'sofia', voice_provider: 'elevenlabs' });
     expect(service.calls[0].headers.Authorization).toBe('tok');
     expect(env.host.writeFile).toHaveBeenCalledWith('suggestion_1700000000000.mp3', new Uint8Array([1, 2, 3]));
-    expect(env.player.playSound).toHaveBeenCalledWith('file:///doc/suggestion_1700000000000.mp3', null, 'Sí.', false, null, 'Sí.', expect.any(Function));
+    expect(env.player.playSound).toHaveBeenCalledWith('file:///doc/suggestion_1700000000000.mp3', { chatMessageId: 'Sí.', text: 'Sí.', onStatus: expect.any(Function) });
     expect(env.s.item('Sí.')).toMatchObject({ playing: true, loadingAudio: false, alignment: { chars: ['S'] } });
 
     await env.s.playAudio('Sí.');

@@ -54,15 +54,12 @@ const NEW_ITEM: SuggestionItem = { playing: false, loadingAudio: false, translat
 export interface SuggestionPlayer<H> {
   stopSound(): void;
   pauseSound(): void;
-  playSound(
-    address: string,
-    wordTimings?: null,
-    chatMessageId?: string,
-    isSlowAudio?: boolean,
-    highlightMode?: null,
-    text?: string,
-    onStatus?: (status: PlaybackStatus) => void,
-  ): Promise<H>;
+  playSound(address: string, options?: { chatMessageId?: string; text?: string; onStatus?: (status: PlaybackStatus) => void }): Promise<H>;
+  /** The chat's one player says what it holds; a suggestion another sound cut off stops showing pause. */
+  on?(event: 'change', handler: () => void): void;
+  off?(event: 'change', handler: () => void): void;
+  readonly currentChatMessageId?: unknown;
+  readonly isPlaying?: boolean;
 }
 
 export interface Timers {
@@ -111,9 +108,19 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   ) {
     super({ visible: false, requesting: false, loading: false, ready: false, suggestions: [], failure: null, items: new Map() });
     this.timers = host.timers ?? realTimers;
+    host.player.on?.('change', this.playerChanged);
   }
 
+  /** What plays is read from the player: a suggestion whose sound is no longer playing shows play. */
+  private readonly playerChanged = (): void => {
+    const { player } = this.host;
+    if (player.currentChatMessageId === undefined) return;
+    const playing = player.isPlaying ? player.currentChatMessageId : null;
+    for (const [text, item] of this.state.items) if (item.playing && text !== playing) this.setItem(text, { playing: false });
+  };
+
   dispose(): void {
+    this.host.player.off?.('change', this.playerChanged);
     this.disposed = true;
     this.cancelReveal();
     this.cancelWait();
@@ -254,9 +261,9 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
       player.stopSound();
       this.stopAll(false);
       // The text stands as message id: its end matches no reply and starts no recording.
-      const handle = await player.playSound(path, null, text, false, null, text, (status) => {
+      const handle = await player.playSound(path, { chatMessageId: text, text, onStatus: (status) => {
         if (status.isLoaded && status.didJustFinish) this.setItem(text, { playing: false });
-      });
+      } });
       this.host.keepHandle?.(handle);
       this.setItem(text, { playing: true });
     } catch (error) {

@@ -100,16 +100,16 @@ describe('playback and its end', () => {
 
   test('pause, resume and replay toggle one playback; the end is announced only once', async () => {
     const { player, last, loaded, finished } = setup();
-    const handle = await player.playSound('reply-a.mp3', record, 'a', false, 'word', text);
+    const handle = await player.playSound('reply-a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     last().playingAt(150);
     expect(player.isPlaying).toBe(true);
 
-    expect(await player.playSound('reply-a.mp3', record, 'a', false, 'word', text)).toBe(handle);
+    expect(await player.playSound('reply-a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text })).toBe(handle);
     expect(last().calls).toEqual(['pause']);
     expect(player.isPlaying).toBe(false);
     last().report({ playing: false });
 
-    await player.playSound('reply-a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('reply-a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     expect(last().calls).toEqual(['pause', 'play']);
     expect(player.isPlaying).toBe(true);
     last().playingAt(400);
@@ -119,7 +119,7 @@ describe('playback and its end', () => {
     expect(finished).toEqual(['a']);
     expect(player.isPlaying).toBe(false);
 
-    await player.playSound('reply-a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('reply-a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     expect(last().calls).toEqual(['pause', 'play', 'seek 0', 'play']);
     last().playingAt(10);
     last().finish();
@@ -129,15 +129,15 @@ describe('playback and its end', () => {
 
   test('after the end a press replays even when the reported position stops short of the duration', async () => {
     const { player, last } = setup();
-    await player.playSound('a.mp3', null, 'a');
+    await player.playSound('a.mp3', { wordTimings: null, chatMessageId: 'a' });
     last().report({ isLoaded: true, playing: false, didJustFinish: true, positionMillis: 998, durationMillis: 1000 });
-    await player.playSound('a.mp3', null, 'a');
+    await player.playSound('a.mp3', { wordTimings: null, chatMessageId: 'a' });
     expect(last().calls).toEqual(['seek 0', 'play']);
   });
 
   test.each([[''], [null], [undefined]])('audio without a message id (%p) never announces its end', async (id) => {
     const { player, last, finished } = setup();
-    await player.playSound('word.mp3', null, id);
+    await player.playSound('word.mp3', { wordTimings: null, chatMessageId: id });
     last().finish();
     expect(finished).toEqual([]);
     expect(player.playedAudioUrls.has('word.mp3')).toBe(true);
@@ -145,12 +145,12 @@ describe('playback and its end', () => {
 
   test('A, then B, then A again: the second end of A announces nothing', async () => {
     const { player, loaded, finished } = setup();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     loaded[0].finish();
-    await player.playSound('b.mp3', record, 'b', false, 'word', text);
+    await player.playSound('b.mp3', { wordTimings: record, chatMessageId: 'b', highlightMode: 'word', text });
     expect(loaded[0].calls).toEqual(['stop', 'unload']);
     loaded[1].finish();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     expect(loaded).toHaveLength(3);
     loaded[2].finish();
     expect(finished).toEqual(['a', 'b']);
@@ -158,19 +158,19 @@ describe('playback and its end', () => {
 
   test('a slow version has its own address and announces its end once for itself', async () => {
     const { player, loaded, finished } = setup();
-    await player.playSound('a.mp3', null, 'a');
+    await player.playSound('a.mp3', { wordTimings: null, chatMessageId: 'a' });
     loaded[0].finish();
-    await player.playSound('a-slow.mp3', null, 'a', true);
+    await player.playSound('a-slow.mp3', { wordTimings: null, chatMessageId: 'a', slow: true });
     loaded[1].finish();
     expect(finished).toEqual(['a', 'a']);
   });
 
   test('stop then play of an audio never heard to its end announces it when it ends', async () => {
     const { player, loaded, finished } = setup();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     loaded[0].playingAt(200);
     loaded[0].finish();
-    await player.playSound('b.mp3', record, 'b', false, 'word', text);
+    await player.playSound('b.mp3', { wordTimings: record, chatMessageId: 'b', highlightMode: 'word', text });
     loaded[1].playingAt(200);
     player.stopSound();
     expect(loaded[1].calls).toEqual(['stop', 'unload']);
@@ -178,7 +178,7 @@ describe('playback and its end', () => {
     expect([player.isPlaying, player.isSlowAudio]).toEqual([false, false]);
     expect([...player.playedAudioUrls]).toEqual(['a.mp3']);
 
-    await player.playSound('b.mp3', record, 'b', false, 'word', text);
+    await player.playSound('b.mp3', { wordTimings: record, chatMessageId: 'b', highlightMode: 'word', text });
     expect(loaded).toHaveLength(3);
     loaded[2].finish();
     expect(finished).toEqual(['a', 'b']);
@@ -187,8 +187,8 @@ describe('playback and its end', () => {
   test('reports from an audio that was replaced change nothing', async () => {
     const { player, loaded, finished } = setup();
     const seen: PlaybackStatus[] = [];
-    await player.playSound('a.mp3', null, 'a', false, undefined, undefined, (s) => seen.push(s));
-    await player.playSound('b.mp3', null, 'b');
+    await player.playSound('a.mp3', { wordTimings: null, chatMessageId: 'a', onStatus: (s) => seen.push(s) });
+    await player.playSound('b.mp3', { wordTimings: null, chatMessageId: 'b' });
     loaded[1].playingAt(100);
     loaded[0].finish();
     expect(finished).toEqual([]);
@@ -200,7 +200,7 @@ describe('playback and its end', () => {
   test('the status callback receives every report, loaded or not', async () => {
     const { player, last } = setup();
     const seen: boolean[] = [];
-    await player.playSound('a.mp3', null, 'a', false, undefined, undefined, (s) => seen.push(s.isLoaded));
+    await player.playSound('a.mp3', { wordTimings: null, chatMessageId: 'a', onStatus: (s) => seen.push(s.isLoaded) });
     last().report({ isLoaded: false });
     last().playingAt(10);
     last().finish();
@@ -209,19 +209,19 @@ describe('playback and its end', () => {
 
   test('a failing platform step reaches the caller', async () => {
     const { player, last } = setup();
-    await player.playSound('a.mp3', null, 'a');
+    await player.playSound('a.mp3', { wordTimings: null, chatMessageId: 'a' });
     last().pause = () => {
       throw new Error('pause failed');
     };
     last().playingAt(10);
-    await expect(player.playSound('a.mp3', null, 'a')).rejects.toThrow('pause failed');
+    await expect(player.playSound('a.mp3', { wordTimings: null, chatMessageId: 'a' })).rejects.toThrow('pause failed');
   });
 });
 
 describe('highlighting clock', () => {
   test('the 50 ms poll runs only while playing and feeds the position to the driver', async () => {
     const { player, last, timers, tick } = setup();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     expect(player.animationService).toBeInstanceOf(WordAnimationService);
     expect(timers.size).toBe(1);
     last().playingAt(150);
@@ -249,7 +249,7 @@ describe('highlighting clock', () => {
 
   test('a playing report restarts a poll that is not running', async () => {
     const { player, last, timers } = setup();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     player.stopHighlighting();
     last().playingAt(10);
     expect(timers.size).toBe(1);
@@ -259,7 +259,7 @@ describe('highlighting clock', () => {
     const { player, last, timers, finished } = setup();
     await player.playSound('word.mp3');
     last().playingAt(10);
-    await player.playSound('a.mp3', record, 'a', false, 'off', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'off', text });
     last().playingAt(10);
     expect(player.animationService).toBeNull();
     expect(timers.size).toBe(0);
@@ -269,7 +269,7 @@ describe('highlighting clock', () => {
 
   test('slow audio stretches the timings: the word at 300 ms lights at 400 ms', async () => {
     const { player, last, tick } = setup();
-    await player.playSound('a-slow.mp3', record, 'a', true, 'word', text);
+    await player.playSound('a-slow.mp3', { wordTimings: record, chatMessageId: 'a', slow: true, highlightMode: 'word', text });
     last().playingAt(399);
     tick();
     expect(levelsOf(player, 'a')).toEqual([0, 0, 0, 0]);
@@ -280,7 +280,7 @@ describe('highlighting clock', () => {
 
   test('a mode change during playback rebuilds the driver and the poll carries on; "off" darkens all', async () => {
     const { player, last, timers, tick } = setup();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     last().playingAt(150);
     tick();
 
@@ -309,7 +309,7 @@ describe('highlighting clock', () => {
 
   test('a mode change while paused builds the driver without starting the poll', async () => {
     const { player, timers } = setup();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     player.pauseSound();
     player.setHighlightMode('sentence', text);
     expect(player.animationService).toBeInstanceOf(SentenceAnimationService);
@@ -318,7 +318,7 @@ describe('highlighting clock', () => {
 
   test('other messages and indices past the last word get fixed 0 levels', async () => {
     const { player, last, tick } = setup();
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     const other = player.getWordAnimation(0, 'b', 'word', 'Hola');
     const past = player.getWordAnimation(4, 'a', 'word', text);
     last().playingAt(50);
@@ -330,7 +330,7 @@ describe('highlighting clock', () => {
 describe('on Android', () => {
   test('no driver is ever made and every level stays 0; playback and its end work the same', async () => {
     const { player, last, timers, tick, kit, finished } = setup(true);
-    await player.playSound('a.mp3', record, 'a', false, 'word', text);
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a', highlightMode: 'word', text });
     expect(player.animationService).toBeNull();
     last().playingAt(150);
     tick();
@@ -340,9 +340,9 @@ describe('on Android', () => {
     expect(player.getWordAnimation(0, 'a', 'sentence', text)).not.toBe(first);
     expect(timers.size).toBe(0);
 
-    await player.playSound('a.mp3', record, 'a');
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a' });
     last().report({ playing: false });
-    await player.playSound('a.mp3', record, 'a');
+    await player.playSound('a.mp3', { wordTimings: record, chatMessageId: 'a' });
     expect(last().calls).toEqual(['pause', 'play']);
     last().finish();
     expect(finished).toEqual(['a']);

@@ -11,7 +11,32 @@ export type { PlaybackStatus } from '@/platform/audioPlayer';
 
 const POLL_MS = 50;
 
-export type PlayerEvent = 'firstPlaybackFinished';
+/**
+ * "firstPlaybackFinished" (the message id): an audio heard to its end for the first time.
+ * "change": what is loaded, or whether it plays, changed; every control that shows play or
+ * pause reads the answer from the player's fields then.
+ */
+export type PlayerEvent = 'firstPlaybackFinished' | 'change';
+
+/** What one playback is: all optional; a word or a suggestion passes only what it has. */
+export type PlayOptions = {
+  wordTimings?: WordTimings | null;
+  /** The message the audio belongs to; empty or absent for audio that is no chat message. */
+  chatMessageId?: MessageId | null;
+  slow?: boolean;
+  /** Absent or "off": nothing is highlighted. */
+  highlightMode?: HighlightMode | null;
+  /** What the audio says (the sentence driver needs it). */
+  text?: string | null;
+  /** Every status report of this playback, after the player has handled it. */
+  onStatus?: (status: PlaybackStatus) => void;
+  /**
+   * The same audio, already loaded, is not toggled: it keeps playing, or resumes when paused,
+   * or plays again from the start when it has ended. For audio started by an event (speech
+   * that has become ready) rather than by a press.
+   */
+  keepPlaying?: boolean;
+};
 type Handler = (...args: unknown[]) => void;
 
 export type Clock = {
@@ -84,15 +109,8 @@ export class AudioPlayerService<L> {
     for (const handler of [...(this.handlers.get(event) ?? [])]) handler(...args);
   }
 
-  async playSound(
-    address: string,
-    wordTimings?: WordTimings | null,
-    chatMessageId?: MessageId | null,
-    isSlowAudio = false,
-    highlightMode?: HighlightMode | null,
-    text?: string | null,
-    onStatus?: (status: PlaybackStatus) => void,
-  ): Promise<Playback> {
+  async playSound(address: string, options: PlayOptions = {}): Promise<Playback> {
+    const { wordTimings, chatMessageId, slow: isSlowAudio = false, highlightMode, text, onStatus, keepPlaying = false } = options;
     this.hasPlayedOnce = address === this.currentAudioUrl;
 
     const current = this.sound;
@@ -104,7 +122,7 @@ export class AudioPlayerService<L> {
           this.finished = false;
           this.resumeSound();
         } else if (status.playing) {
-          this.pauseSound();
+          if (!keepPlaying) this.pauseSound();
         } else {
           this.resumeSound();
         }
@@ -129,6 +147,7 @@ export class AudioPlayerService<L> {
     }
 
     this.isPlaying = true;
+    this.emit('change');
     return playback;
   }
 
@@ -137,6 +156,7 @@ export class AudioPlayerService<L> {
     this.sound.pause();
     this.isPlaying = false;
     this.stopHighlighting();
+    this.emit('change');
   }
 
   resumeSound(): void {
@@ -144,6 +164,7 @@ export class AudioPlayerService<L> {
     this.sound.play();
     this.isPlaying = true;
     this.startHighlighting();
+    this.emit('change');
   }
 
   startHighlighting(): void {
@@ -189,6 +210,7 @@ export class AudioPlayerService<L> {
       this.currentText = '';
       this.isSlowAudio = false;
       this.isPlaying = false;
+      if (sound) this.emit('change');
     }
   }
 
@@ -233,7 +255,9 @@ export class AudioPlayerService<L> {
     // Reports still arriving from an audio that has been replaced describe nothing held here.
     if (playback !== this.sound) return;
     if (status.isLoaded) {
+      const changed = this.isPlaying !== status.playing;
       this.isPlaying = status.playing;
+      if (changed) this.emit('change');
       if (!status.playing && status.didJustFinish) {
         this.finished = true;
         // Once per address for the player's life, however the end was reached (straight

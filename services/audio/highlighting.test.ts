@@ -1,12 +1,12 @@
 import { Animated } from 'react-native';
 
-import { animatedLevelKit } from './animatedLevels';
 import { createPlainLevelKit, type PlainLevel } from './levels';
 import { ReplySpeechAssembler } from './replyAssembly';
 import { arraysEqual, cleanWordForComparison, SentenceAnimationService } from './SentenceAnimationService';
 import { TimingTableBuilder } from './timingDriver';
 import type { WordTimings } from './types';
 import { WordAnimationService } from './WordAnimationService';
+import { levelValue, wordLevelKit } from './wordLevels';
 
 function timings(spans: [string, number, number][]): WordTimings {
   return {
@@ -162,20 +162,23 @@ describe('word mode', () => {
     expect(level.value).toBe(1);
   });
 
-  test('with Animated levels a word rises to 1 over 50 ms and falls back', () => {
-    jest.useFakeTimers();
+  test("on a phone the app's levels fade on the native driver, 50 ms each way, and stop at once", () => {
+    const timing = jest.spyOn(Animated, 'timing');
     try {
-      const driver = new WordAnimationService(animatedLevelKit, false);
+      const driver = new WordAnimationService(wordLevelKit, false);
       driver.initializeAnimations(threeWords, 'm1');
-      const level = driver.getWordAnimation(0, 'm1') as Animated.Value & { __getValue(): number };
+      const level = driver.getWordAnimation(0, 'm1');
       driver.startHighlighting(10);
-      jest.advanceTimersByTime(100);
-      expect(level.__getValue()).toBe(1);
       driver.startHighlighting(120);
-      jest.advanceTimersByTime(100);
-      expect(level.__getValue()).toBe(0);
+      expect(timing.mock.calls.map(([value, config]) => [value, config])).toEqual([
+        [level, { toValue: 1, duration: 50, useNativeDriver: true }],
+        [level, { toValue: 0, duration: 50, useNativeDriver: true }],
+      ]);
+      wordLevelKit.set(level, 1);
+      driver.stopHighlighting();
+      expect(levelValue(level)).toBe(0);
     } finally {
-      jest.useRealTimers();
+      timing.mockRestore();
     }
   });
 });

@@ -251,6 +251,11 @@ export class ReplySpeechAssembler {
     if (bytes) this.audio.append(bytes);
   }
 
+  /** Whether any speech frame has come since the last hand-over. */
+  hasSpeech(): boolean {
+    return this.audio.bytes().length > 0 || this.alignment !== null;
+  }
+
   /** Hands over what was collected and starts afresh for the next reply. */
   takeSpeech(): CollectedSpeech {
     const taken = { audio: this.audio.bytes(), alignment: this.alignment, wordTimings: this.words?.finish() };

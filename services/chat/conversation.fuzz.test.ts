@@ -697,7 +697,7 @@ async function runCableFuzz(options: RunOptions): Promise<RunResult> {
       check('playbacks', player.plays.map((p) => `${p.slow ? 'slow' : 'play'} ${String(p.chatMessageId)} ${p.address}`), model.plays);
       check('announcements', state.announcement?.key ?? 0, model.announcements);
       check('last announcement', state.announcement?.text ?? null, model.lastAnnouncement);
-      check('banner', state.banner, model.banner);
+      check('banner', state.banner?.text ?? null, model.banner);
       check('limit reached', state.record!.message_limit_reached === true, model.limitReached);
       check('typing dots', state.waitingForReply, model.waiting);
       check('suggestions', state.suggestions.visible ? state.suggestions.suggestions : null, model.suggestions);

@@ -12,6 +12,7 @@ import {
   flush,
   partnerReply,
   userEcho,
+  withBannerText,
 } from '@/services/chat/conversationTestKit';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 import { IDLE_VOICE_INPUT, type VoiceInput, type VoiceInputSnapshot } from '@/services/chat/voiceInput';
@@ -43,7 +44,7 @@ function setup(
   });
   conversation.open();
   opened.push(conversation);
-  return { conversation, cable, player, requests, autoCorrect, state: () => conversation.getSnapshot() };
+  return { conversation, cable, player, requests, autoCorrect, state: () => withBannerText(conversation.getSnapshot()) };
 }
 
 const shown = (c: Conversation) => c.getSnapshot().record!.messages.map((m) => `${m.role}:${m.chat_message_id}`);
@@ -273,7 +274,8 @@ describe('greeting', () => {
     await flush();
     expect(requests.fetches).toBe(1);
     expect(requests.sent).toEqual([]);
-    expect(shown(conversation)).toEqual(['user:g1', 'assistant:r1']);
+    // The greeting the service stored is not shown, now or after a reload.
+    expect(shown(conversation)).toEqual(['assistant:r1']);
   });
 
   test('no greeting when the cable does not open in time, the chat has messages, or the day\'s limit is reached', async () => {
@@ -583,11 +585,16 @@ describe('setting saves', () => {
 
 describe('loading and closing', () => {
   test('without a record the chat is fetched; a failure ends the spinner with the failure', async () => {
-    const ok = setup(null, async () => chatRecord({ highlight_mode: 'off' }, [{ chat_message_id: 'm', role: 'user', content: 'Hi' }]));
+    const ok = setup(null, async () =>
+      chatRecord({ highlight_mode: 'off' }, [
+        { chat_message_id: 'g', role: 'user', content: 'Hi' },
+        { chat_message_id: 'm', role: 'user', content: 'Hi' },
+      ]),
+    );
     expect(ok.state()).toMatchObject({ loading: true, record: null });
     await flush();
     expect(ok.state()).toMatchObject({ loading: false, loadFailed: false });
-    // A reopened chat shows what the service stored, "Hi" included.
+    // A reopened chat shows what the service stored but its opening greeting; a later "Hi" is the learner's.
     expect(shown(ok.conversation)).toEqual(['user:m']);
     expect(ok.state().mirrors.highlightMode).toBe('off');
     expect(ok.cable.handlers).toHaveLength(1);

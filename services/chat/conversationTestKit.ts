@@ -3,7 +3,7 @@
 
 import type { Playback, PlaybackStatus } from '@/platform/audioPlayer';
 import type { FrameHandler } from '@/services/cable/CableManager';
-import type { CableAccess, ChatPlayer, ChatRequests, SendBody } from '@/services/chat/conversation';
+import type { CableAccess, ChatPlayer, ChatRequests, ConversationState, SendBody } from '@/services/chat/conversation';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 
 export const CHAT_ID = 7;
@@ -100,9 +100,19 @@ export interface PlayCall {
   onStatus?: (status: PlaybackStatus) => void;
 }
 
+/** A chat's state with its banner read as its words, for tests that compare texts. */
+export function withBannerText(state: ConversationState): Omit<ConversationState, 'banner'> & { banner: string | null } {
+  let read = readStates.get(state);
+  if (!read) readStates.set(state, (read = { ...state, banner: state.banner?.text ?? null }));
+  return read;
+}
+const readStates = new WeakMap<ConversationState, Omit<ConversationState, 'banner'> & { banner: string | null }>();
+
 export class FakePlayer {
   isPlaying = false;
   sound: Playback | null = null;
+  currentChatMessageId: unknown = null;
+  isSlowAudio = false;
   plays: PlayCall[] = [];
   pauses = 0;
   stops = 0;
@@ -126,25 +136,26 @@ export class FakePlayer {
   }
   stopSound = () => {
     this.stops += 1;
+    const had = this.sound !== null;
     this.isPlaying = false;
     this.sound = null;
+    this.currentChatMessageId = null;
+    this.isSlowAudio = false;
+    if (had) this.emit('change');
   };
   pauseSound = () => {
     this.pauses += 1;
     this.isPlaying = false;
+    this.emit('change');
   };
   setHighlightMode = (mode: unknown) => {
     this.highlightModes.push(mode);
   };
   playSound = async (
     address: string,
-    _timings?: unknown,
-    chatMessageId?: unknown,
-    slow = false,
-    highlightMode?: unknown,
-    _text?: unknown,
-    onStatus?: (status: PlaybackStatus) => void,
+    options: { chatMessageId?: unknown; slow?: boolean; highlightMode?: unknown; onStatus?: (status: PlaybackStatus) => void } = {},
   ): Promise<Playback> => {
+    const { chatMessageId, slow = false, highlightMode, onStatus } = options;
     if (this.failNextPlay) {
       this.failNextPlay = false;
       throw new Error('cannot load');
@@ -162,14 +173,23 @@ export class FakePlayer {
       },
     };
     this.sound = playback;
+    this.currentChatMessageId = chatMessageId ?? null;
+    this.isSlowAudio = slow;
     this.isPlaying = true;
+    this.emit('change');
     return playback;
   };
 
-  /** Reports a status to the callback of the latest playback. */
+  /** Reports a status of the latest playback, as the real player does: its fields first, then the callback. */
   report(status: Partial<PlaybackStatus>): void {
     const last = this.plays[this.plays.length - 1];
-    last?.onStatus?.({ isLoaded: true, playing: false, didJustFinish: false, positionMillis: 0, durationMillis: 1000, ...status });
+    const full = { isLoaded: true, playing: false, didJustFinish: false, positionMillis: 0, durationMillis: 1000, ...status };
+    if (full.isLoaded && this.sound) {
+      const changed = this.isPlaying !== full.playing;
+      this.isPlaying = full.playing;
+      if (changed) this.emit('change');
+    }
+    last?.onStatus?.(full);
   }
 
   asPlayer(): ChatPlayer {

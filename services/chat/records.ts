@@ -94,6 +94,8 @@ export interface ChatRecord {
   messages: ChatMessage[];
   chat_form_options?: ChatFormOptions;
   message_limit_reached?: boolean;
+  /** Set on taking the record in when the service holds the chat's greeting (which is not shown). */
+  greeted?: boolean;
 }
 
 /** One entry of the chat history list. */

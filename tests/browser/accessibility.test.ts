@@ -21,6 +21,7 @@ import {
   screenshot,
   SERVICE_URL,
   signUp,
+  untilStill,
   waitForPath,
   type AxeViolation,
 } from './harness';
@@ -199,7 +200,7 @@ async function pressables(page: Page): Promise<{ named: Pressable[]; roleless: s
 }
 
 /** Lets windows finish fading or sliding in, so what axe sees is the screen at rest. */
-const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
+const settle = (page: Page) => untilStill(page);
 
 async function checkScreen(page: Page, screen: string, scheme: Scheme): Promise<void> {
   await settle(page);
@@ -473,7 +474,14 @@ for (const scheme of SCHEMES) {
   test(`history and feedback (${scheme})`, async () => {
     await resetService();
     const { context, page } = await newPage({ colorScheme: scheme });
-    const screens = ['history', 'history: delete confirmation', 'feedback: being written', 'feedback: report'];
+    const screens = [
+      'history',
+      'history: delete confirmation',
+      'feedback: being written',
+      'feedback: report',
+      'feedback: report with a table and corrections',
+      'feedback: report with nothing to show',
+    ];
     const { ids } = (await control('/__dev/history/seed', { email: ONBOARDED.email, count: 6, user_messages: [8, 2] })) as { ids: number[] };
     await logIn(page, ONBOARDED.email, ONBOARDED.password);
     await waitForPath(page, '/speak');
@@ -496,6 +504,19 @@ for (const scheme of SCHEMES) {
     await page.getByText(/^Feedback related to your conversation/).waitFor({ timeout: 10000 });
     await page.getByText('What went well').waitFor();
     await checkScreen(page, screens[3], scheme);
+
+    // Opened from the History list, as a learner does: the History tab's own report screen.
+    const [tabled, empty] = [ids[2], ids[4]];
+    await control('/__dev/feedback', { chat_id: tabled, mode: 'ready', report: 'table' });
+    await control('/__dev/feedback', { chat_id: empty, mode: 'ready', report: 'empty' });
+    await page.goto(appUrl(`/history/feedback?id=${tabled}`));
+    await page.getByRole('table').waitFor({ timeout: 15000 });
+    await page.getByText('Keep going!').waitFor();
+    await checkScreen(page, screens[4], scheme);
+    await page.goto(appUrl(`/history/feedback?id=${empty}`));
+    await page.getByText('This report could not be shown.').waitFor({ timeout: 15000 });
+    await button(page, 'Try again').waitFor();
+    await checkScreen(page, screens[5], scheme);
     await context.close();
     assertClean(scheme, screens);
   });
@@ -543,7 +564,8 @@ test('motion: pulses, typing dots and shimmer move, and stand still from the mom
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     const moving = await drawings(page, selector);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.waitForTimeout(100);
+    // What the learner sees: the page coming to rest (or not, which the count below reports).
+    await untilStill(page, 2000);
     const still = await drawings(page, selector);
     table.push(`| ${what} | ${moving} | ${still} |`);
     assert.ok(moving > 5, `${what} moves: ${moving} drawings in 1.2 s`);
@@ -673,7 +695,7 @@ const TEXT_FIT_SCRIPT = `() => {
 async function textAtDouble(page: Page, screen: string): Promise<string[]> {
   await settle(page);
   await page.evaluate(`(${DOUBLE_TEXT_SCRIPT})()`);
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await screenshot(page, `a11y-text-200-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`);
   const problems = (await page.evaluate(`(${TEXT_FIT_SCRIPT})()`)) as string[];
   return problems.map((p) => `${screen}: ${p}`);

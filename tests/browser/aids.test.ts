@@ -7,7 +7,7 @@ import { before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { clearFaults, logIn, newPage, ONBOARDED, resetService, runAxe, screenshot, SERVICE_URL, setFault, waitForPath, type AxeViolation } from './harness';
+import { clearFaults, logIn, newPage, ONBOARDED, resetService, runAxe, screenshot, SERVICE_URL, setFault, untilStill, waitForPath, type AxeViolation } from './harness';
 
 before(async () => {
   await resetService();
@@ -114,8 +114,8 @@ test('in a conversation, every aid works and its windows pass axe', async () => 
   await waitForHeard(page, (src) => src.startsWith('blob:'), 'the word', wordAfter);
   await button(wordWindow, 'Add "Hola" to flashcards').click();
   await button(wordWindow, '"Hola": saved as a flashcard').waitFor();
-  // The saved control turns once (300 ms) before it rests.
-  await page.waitForTimeout(400);
+  // The saved control turns once before it rests.
+  await untilStill(page);
   await screenshot(page, 'aids-2-word-window');
   const wordIssues = serious(await runAxe(page));
   assert.deepEqual(wordIssues, [], JSON.stringify(wordIssues, null, 2));

@@ -29,7 +29,7 @@ async function openApp(page: Page): Promise<void> {
 function playAndWatch(page: Page, source: { url: string } | { assembleFrom: string }): Promise<Run> {
   return page.evaluate(
     async ({ source, timings }) => {
-      type Level = { __getValue(): number };
+      type Level = { value: number };
       type Player = {
         on(event: string, handler: (id: unknown) => void): void;
         playSound(...args: unknown[]): Promise<unknown>;
@@ -74,13 +74,13 @@ function playAndWatch(page: Page, source: { url: string } | { assembleFrom: stri
       const samples: { position: number; level: number; playing: boolean }[] = [];
       let duration = 0;
       const done = new Promise<void>((resolve) => player.on('firstPlaybackFinished', (id) => (finished.push(id), resolve())));
-      await player.playSound(address, wordTimings, 'm1', false, 'word', text);
+      await player.playSound(address, { wordTimings, chatMessageId: 'm1', highlightMode: 'word', text });
       const level = player.getWordAnimation(1, 'm1', 'word', text);
       const timer = setInterval(() => {
         const status = player.sound?.getStatus();
         if (!status) return;
         duration = status.durationMillis;
-        samples.push({ position: status.positionMillis, level: level.__getValue(), playing: status.playing });
+        samples.push({ position: status.positionMillis, level: level.value, playing: status.playing });
       }, 20);
       await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 8000))]);
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -119,12 +119,12 @@ test('speech assembled from streamed chunks plays from a local blob address with
   };
   assert.match(run.address, /^blob:/);
   assert.deepEqual(run.finished, ['m1']);
-  // "amigo" follows "Hola " (5 × 160 ms) and runs to its comma; "qué" begins where the second
-  // chunk ends (800 + 7 × 114.29 = 1600 ms), not one character earlier.
-  assert.deepEqual(run.timings.words, ['Hola', 'amigo', 'qué', 'tal']);
+  // "amigo," follows "Hola " (5 × 160 ms) and runs, with its comma, to the space after it, where
+  // the second chunk ends; "qué" begins there (800 + 7 × 114.29 = 1600 ms), not one character earlier.
+  assert.deepEqual(run.timings.words, ['Hola', 'amigo,', 'qué', 'tal.']);
   const [, start, next] = run.timings.word_start_times_ms;
   const end = start + run.timings.word_durations_ms[1];
-  assert.ok(Math.abs(start - 800) < 1e-6 && Math.abs(end - 1485.7142857142858) < 1e-6, `amigo at ${start}..${end}`);
+  assert.ok(Math.abs(start - 800) < 1e-6 && Math.abs(end - 1600) < 1e-6, `amigo, at ${start}..${end}`);
   assert.ok(Math.abs(next - 1600) < 1e-6, `qué at ${next}`);
   assertWordRoseAndFell(run, { start, end });
   await context.close();

@@ -18,7 +18,9 @@ import {
   setFault,
   signUp,
   TABLET,
+  untilStill,
   waitForPath,
+  watchRequests,
 } from './harness';
 
 beforeEach(async () => {
@@ -47,7 +49,7 @@ async function sendReset(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Send Reset Instructions' }).click();
   await page.getByRole('dialog').waitFor();
   // Let the fade-in finish so what is checked is the dialog at rest.
-  await page.waitForTimeout(500);
+  await untilStill(page);
 }
 
 test('sign-up with an empty name shows "Please fill in all fields" and sends nothing', async () => {
@@ -55,10 +57,10 @@ test('sign-up with an empty name shows "Please fill in all fields" and sends not
   await openSignIn(page);
   await page.getByPlaceholder('Enter your email').fill('new-learner@example.com');
   await page.getByPlaceholder('Create a password').fill('secret123');
+  const requests = watchRequests(page);
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await messageBox(page).getByText('Please fill in all fields').waitFor();
-  // Give a stray request time to arrive before looking.
-  await page.waitForTimeout(300);
+  assert.deepEqual((await requests.sentSoFar()).filter((r) => r.url.includes('/api/v1/')), []);
   const sent = (await serviceRequests()).filter((r) => r.path.startsWith('/api/v1/'));
   assert.deepEqual(sent, []);
   assert.equal(new URL(page.url()).pathname, '/login');
@@ -197,7 +199,7 @@ test('the sign-in screen shows only the messages the app hands it', async () => 
   const { context, page } = await newPage();
   await page.goto(appUrl(`/login?message=${encodeURIComponent('Your account is locked. Call +1 555 0100 now.')}`));
   await page.getByPlaceholder('Enter your email').waitFor();
-  await page.waitForTimeout(300);
+  await untilStill(page);
   assert.equal(await messageBox(page).count(), 0);
   assert.equal(await page.getByText('Call +1 555 0100', { exact: false }).count(), 0);
 
@@ -226,7 +228,7 @@ test('in a browser that blocks site data, sign-in holds for the session and says
   // The onboarded learner is not sent through onboarding: the flag is held in memory too.
   await page.getByRole('tab', { name: 'History' }).first().click();
   await waitForPath(page, '/history');
-  await page.waitForTimeout(300);
+  await untilStill(page);
   assert.equal(await page.getByRole('dialog').count(), 0);
   // Nothing was kept: a reload starts signed out.
   await page.reload();
@@ -270,7 +272,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test(`sign-in and reset screens in the ${scheme} scheme on a ${device}`, async () => {
       const { context, page } = await newPage({ colorScheme: scheme, viewport });
       await openSignIn(page);
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await screenshot(page, `auth-signup-${scheme}-${device}`);
       // The column is centred and narrower than a tablet's window.
       const box = await page.getByPlaceholder('Enter your email').boundingBox();

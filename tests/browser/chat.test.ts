@@ -16,6 +16,7 @@ import {
   serviceRequests,
   SERVICE_URL,
   waitForPath,
+  watchRequests,
 } from './harness';
 
 async function control(path: string, body: unknown): Promise<unknown> {
@@ -143,11 +144,13 @@ test('a typed conversation: greeting answered and spoken with its words lit, ech
 
   // After a reload the conversation is there, and the partner is not greeted again.
   const sendsBefore = (await serviceRequests()).filter((r) => r.method === 'PUT' && r.path === `/api/v1/chats/${chatId}`).length;
+  const requests = watchRequests(page);
   await page.reload();
   await bubble(page, /^Sofía: Estoy muy bien/).waitFor({ timeout: 15000 });
   await bubble(page, 'You: ¿Qué tal estás?').waitFor();
   await bubble(page, /^Sofía: ¡Hola! Soy Sofía/).waitFor();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // The greeting would go out as the chat arrives, before its bubbles are drawn.
+  assert.deepEqual((await requests.sentSoFar()).filter((r) => r.method === 'PUT'), []);
   const sendsAfter = (await serviceRequests()).filter((r) => r.method === 'PUT' && r.path === `/api/v1/chats/${chatId}`).length;
   assert.equal(sendsAfter, sendsBefore);
   await screenshot(page, 'chat-5-reloaded');

@@ -12,13 +12,18 @@ import {
   ONBOARDED,
   screenshot,
   signUp,
+  untilStill,
   waitForPath,
 } from './harness';
 
-/** Waits for a full page load of `path` to settle, long enough for a late move of the gate to show. */
+/**
+ * Waits for a full page load of `path` to settle: its requests answered and the screen at rest,
+ * by which time a late move of the gate would have shown.
+ */
 async function staysAt(page: Page, path: string, marker: string): Promise<void> {
   await page.getByText(marker, { exact: true }).first().waitFor();
-  await page.waitForTimeout(800);
+  await page.waitForLoadState('networkidle');
+  await untilStill(page);
   assert.equal(new URL(page.url()).pathname, path);
 }
 

@@ -225,6 +225,56 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
   });
 }
 
+// A string, so that the test runner's compiler adds no helpers of its own to what runs in the page.
+const UNTIL_STILL_SCRIPT = `(limit) => new Promise((resolve) => {
+  const end = performance.now() + limit;
+  const look = () => [...document.querySelectorAll('body *')].map((node) => {
+    const box = node.getBoundingClientRect();
+    return box.x + ',' + box.y + ',' + box.width + ',' + box.height + ',' + getComputedStyle(node).opacity;
+  }).join(';');
+  let last = '';
+  let same = 0;
+  const frame = () => {
+    const now = look();
+    same = now === last ? same + 1 : 0;
+    last = now;
+    if (same >= 3) resolve(true);
+    else if (performance.now() > end) resolve(false);
+    else requestAnimationFrame(frame);
+  };
+  document.fonts.ready.then(() => requestAnimationFrame(frame));
+})`;
+
+/**
+ * Waits until nothing on the page moves: every element's place, size and opacity the same over
+ * three frames in a row, the fonts loaded. What a fading or sliding window looks like at rest,
+ * whatever its duration. Resolves false if the page was still moving at the timeout.
+ */
+export async function untilStill(page: Page, timeout = 5000): Promise<boolean> {
+  return (await page.evaluate(`(${UNTIL_STILL_SCRIPT})(${timeout})`)) as boolean;
+}
+
+/**
+ * Records the requests the page sends from now on. `sentSoFar` sends a marker request of its
+ * own and waits for it: every request the page started before that is in the answer, since the
+ * browser reports requests in the order they are made. Proves "nothing was sent" without a sleep.
+ */
+export function watchRequests(page: Page): { sentSoFar(): Promise<{ method: string; url: string }[]> } {
+  const seen: { method: string; url: string }[] = [];
+  page.on('request', (request) => seen.push({ method: request.method(), url: request.url() }));
+  let markers = 0;
+  return {
+    async sentSoFar() {
+      const marker = `${APP_URL}/__nothing-after-this-${++markers}`;
+      const arrived = page.waitForRequest(marker);
+      await page.evaluate(`fetch(${JSON.stringify(marker)}).catch(() => undefined)`);
+      await arrived;
+      const index = seen.findIndex((r) => r.url === marker);
+      return seen.slice(0, index).filter((r) => !r.url.includes('/__nothing-after-this-'));
+    },
+  };
+}
+
 // ---- toasts ----
 
 /** The controls a shown toast lies over (their names), if any: a toast must cover none. */

@@ -21,7 +21,9 @@ import {
   SERVICE_URL,
   serviceRequests,
   setFault,
+  untilStill,
   waitForPath,
+  watchRequests,
 } from './harness';
 
 async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -255,11 +257,12 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
 
   // Taken the second time: Enter and the blur that follows send one request.
   await clearRequests();
+  const requests = watchRequests(page);
   await titleField.fill('  Cena con Sofía  ');
   await titleField.press('Enter');
   await page.getByRole('button', { name: 'Open chat Cena con Sofía' }).waitFor();
   await page.mouse.click(5, 400);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.equal((await requests.sentSoFar()).filter((r) => r.method === 'PATCH').length, 1);
   const patches = (await serviceRequests()).filter((r) => r.method === 'PATCH');
   assert.deepEqual(
     patches.map((r) => [r.path, r.body]),
@@ -319,8 +322,9 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     await report.getByText('Safe text stays.').waitFor();
     await report.getByText('Item stays').waitFor();
     await report.getByText('Tap here for more.').waitFor();
-    // Give anything the report might have started the time to show itself.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Give anything the report might have started the time to show itself: its loads answered, the screen at rest.
+    await page.waitForLoadState('networkidle');
+    await untilStill(page);
 
     const found = await page.evaluate(() => {
       const root = document.querySelector('[data-testid="feedback-report"]') as HTMLElement;
@@ -344,7 +348,7 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
     }
     // A press on the former link goes nowhere.
     await report.getByText('Tap here for more.').click();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilStill(page);
     assert.equal(new URL(page.url()).pathname, '/history/feedback');
     await screenshot(page, `history-11-hostile-report-${colorScheme}`);
     assert.deepEqual(await seriousViolations(page), []);
@@ -459,12 +463,16 @@ test('a report that fails to load says so, and one that arrives on the cable lat
     await page.getByText('Failed to load feedback. Please try again later.').waitFor({ state: 'detached' });
     await until(() => listening(older), (count) => count === 0, 'the socket to close');
 
-    // Still being written: the screen waits as long as it takes.
+    // Still being written: the screen waits as long as it takes. The page's clock is moved on
+    // ten minutes at once, so any timer the screen had set would have fired.
+    await page.clock.install();
     await page.goto(appUrl(`/speak/feedback?id=${newer}`));
     await page.getByText('We are generating your feedback').waitFor({ timeout: 15000 });
     await until(() => listening(newer), (count) => count === 1, 'the socket to listen');
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    await page.getByText('We are generating your feedback').waitFor();
+    await page.clock.fastForward('10:00');
+    await untilStill(page);
+    await page.getByText('We are generating your feedback').waitFor({ timeout: 100 });
+    assert.equal(await listening(newer), 1);
     await screenshot(page, `history-16-generating-${colorScheme}`);
     assert.deepEqual(await seriousViolations(page), []);
     assert.equal((await deliver(newer)).delivered, 1);
@@ -536,8 +544,10 @@ test('three pages of chats load as the list is scrolled, each chat once; the lis
     assert.deepEqual(pages, ['1', '2', '3']);
     // Chats with more than five learner messages offer their report.
     assert.ok((await page.getByRole('button', { name: /^Feedback report for / }).count()) > 0);
+    const later = watchRequests(page);
     await scrollToEnd();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await untilStill(page);
+    assert.deepEqual((await later.sentSoFar()).filter((r) => r.url.includes('/api/v1/chats?')), []);
     assert.equal((await serviceRequests()).filter((r) => r.method === 'GET' && r.path === '/api/v1/chats').length, 3);
     await screenshot(page, 'history-14-list-dark-end');
     await context.close();

@@ -92,13 +92,11 @@ test('role play → entry → topic creates one chat with the learner settings a
     ai_model: settings.ai_model,
   });
 
-  // The service was reset, so this is its first chat; the route carries its id and record.
+  // The service was reset, so this is its first chat; the address carries its id alone (the
+  // record goes to the chat in memory).
   const url = new URL(page.url());
+  assert.deepEqual([...url.searchParams.keys()], ['chatId']);
   assert.equal(url.searchParams.get('chatId'), '1');
-  const initialData = JSON.parse(url.searchParams.get('initialData') ?? 'null');
-  assert.equal(initialData.chat.id, 1);
-  assert.equal(initialData.chat.topic, 'ordering_food');
-  assert.deepEqual(initialData.messages, []);
 
   await page.goBack();
   await waitForPath(page, '/speak');

@@ -144,8 +144,8 @@ test('switches: a failing endpoint rejects the client; a withheld result never c
   await fetch(`${service.url}/__dev/aids`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ withhold: ['correction'] }) });
   await new TextCorrectionService(token).fetchCorrection(request);
   await new AlternativeResponseService(token).fetch(request);
+  // Asked first, with the same delay, on the same socket: a correction would have come before it.
   await until(() => frames.some((f) => f.kind === 'alternative_response'));
-  await new Promise((resolve) => setTimeout(resolve, 100));
   expect(frames.some((f) => f.kind === 'correction')).toBe(false);
 });
 

@@ -14,6 +14,7 @@ import { CableManager } from '@/services/cable/CableManager';
 import { createChatRequests } from '@/services/chat/chatRequests';
 import { Conversation, TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage } from '@/services/chat/records';
+import { withBannerText } from '@/services/chat/conversationTestKit';
 
 import { standInForFile } from './standIn';
 
@@ -102,7 +103,7 @@ async function openChat(mode = 'text_audio') {
   });
   conversation.open();
 
-  const state = () => conversation.getSnapshot();
+  const state = () => withBannerText(conversation.getSnapshot());
   const messages = () => state().record!.messages;
   const stored = async (): Promise<ChatMessage[]> => {
     const res = await fetch(`${standIn.service.url}/api/v1/chats/${chatId}`, { headers: { Authorization: token } });

@@ -49,12 +49,15 @@ const feedbackGets = (chatId: number) => standIn.service.requests.all('GET', `/a
 const listening = (chatId: number) => standIn.service.cable.subscriptions(chatId, 'ChatFeedbackChannel');
 
 function feedbackSession(token: string, chatId: number) {
-  const session = new FeedbackSession(chatId, feedbackDeps(token));
+  const deps = feedbackDeps(token);
+  // The session has no clock: opening a socket is something it does only through this.
+  const openChannel = jest.fn(deps.openChannel);
+  const session = new FeedbackSession(chatId, { ...deps, openChannel });
   const views: FeedbackView['status'][] = [];
   session.subscribe(() => views.push(session.getSnapshot().status));
   standIn.cleanups.push(() => session.dispose());
   session.start();
-  return { session, views, view: () => session.getSnapshot() };
+  return { session, views, view: () => session.getSnapshot(), openChannel };
 }
 
 describe('feedback', () => {
@@ -77,7 +80,7 @@ describe('feedback', () => {
     const token = await signIn();
     const [chatId] = await seed(1);
     await post('/__dev/feedback', { chat_id: chatId, mode: 'pending' });
-    const { session, view, views } = feedbackSession(token, chatId);
+    const { session, view, views, openChannel } = feedbackSession(token, chatId);
     await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 1, 'the subscription and the request');
 
     expect(standIn.service.cable.dropChat(chatId)).toBe(1);
@@ -86,7 +89,7 @@ describe('feedback', () => {
     expect(views).toEqual(['failed']);
     expect(view()).toEqual({ status: 'failed', canRetry: true });
     // A dropped socket is not reopened by itself.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(openChannel).toHaveBeenCalledTimes(1);
     expect(listening(chatId)).toBe(0);
 
     session.retry();
@@ -104,9 +107,7 @@ describe('feedback', () => {
     await post('/__dev/feedback', { chat_id: chatId, mode: 'ready', report: 'hostile' });
     const { view } = feedbackSession(token, chatId);
     await until(() => view().status === 'shown', 'the report');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(listening(chatId)).toBe(0);
-    expect(standIn.service.cable.connections()).toBe(0);
+    await until(() => listening(chatId) === 0 && standIn.service.cable.connections() === 0, 'the socket to close');
   });
 });
 

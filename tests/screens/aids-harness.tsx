@@ -10,7 +10,7 @@ import type { PlaybackStatus } from '@/platform/audioPlayer';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import type { FrameHandler } from '@/services/cable/CableManager';
 import { Conversation, type CableAccess, type ChatPlayer, type ChatRequests, type SendBody } from '@/services/chat/conversation';
-import type { MessageAids, MessageAidsHost } from '@/services/chat/messageAids';
+import type { ChatAidsHost, MessageAidHandlers } from '@/services/chat/aidsHost';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 import { MessageBubble } from '@/widgets/chat/MessageBubble';
 import { useMessageAids } from '@/widgets/chat/useMessageAids';
@@ -37,9 +37,13 @@ export class FakePlayer {
   currentAudioUrl: string | null = null;
   sound: { unload(): void } | null = null;
   isPlaying = false;
+  currentChatMessageId: unknown = null;
+  isSlowAudio = false;
   plays: { address: string; args: unknown[]; onStatus?: (s: PlaybackStatus) => void }[] = [];
   stopSound = jest.fn(() => {
     this.currentAudioUrl = null;
+    this.currentChatMessageId = null;
+    this.isSlowAudio = false;
     this.isPlaying = false;
   });
   pauseSound = jest.fn(() => {
@@ -52,8 +56,11 @@ export class FakePlayer {
       this.failNext -= 1;
       throw new Error('The audio could not be loaded');
     }
-    this.plays.push({ address, args, onStatus: args[5] as ((s: PlaybackStatus) => void) | undefined });
+    const options = (args[0] ?? {}) as { chatMessageId?: unknown; slow?: boolean; onStatus?: (s: PlaybackStatus) => void };
+    this.plays.push({ address, args, onStatus: options.onStatus });
     this.currentAudioUrl = address;
+    this.currentChatMessageId = options.chatMessageId ?? null;
+    this.isSlowAudio = options.slow ?? false;
     this.isPlaying = true;
     const handle = { address, unload: jest.fn() };
     this.sound = handle;
@@ -77,21 +84,21 @@ class QuietCable implements CableAccess {
 
 export interface Harness {
   conversation: Conversation;
-  host: MessageAidsHost;
+  host: ChatAidsHost;
   player: FakePlayer;
   cable: QuietCable;
   /** What the chat sent as the learner's messages. */
   sent: SendBody[];
   deliver(message: unknown): void;
   /** Keeps the aids as last drawn: the screen hands each learner echo to them while auto-correct is on. */
-  setAids(aids: MessageAids): void;
+  setAids(aids: MessageAidHandlers): void;
 }
 
 export function makeHarness(record: ChatRecord = chatRecord()): Harness {
   const player = new FakePlayer();
   const cable = new QuietCable();
   const sent: SendBody[] = [];
-  let aids: MessageAids | null = null;
+  let aids: MessageAidHandlers | null = null;
   const requests: ChatRequests = {
     fetchChat: async () => record,
     sendChatMessage: async (_id, body) => {
@@ -108,7 +115,7 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     writeAudioFile: async (name: string) => `file:///doc/${name}`,
     onAutoCorrect: (message, current) => aids?.requestAutoCorrection(message, current),
   });
-  const host: MessageAidsHost = {
+  const host: ChatAidsHost = {
     getChat: () => conversation.getSnapshot().record,
     getToken: () => 'tok',
     getHighlightMode: () => 'word',
@@ -126,7 +133,7 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     updateSuggestions: conversation.updateSuggestions,
     player: player as unknown as AudioPlayerService<unknown>,
   };
-  const setAids = (next: MessageAids) => {
+  const setAids = (next: MessageAidHandlers) => {
     aids = next;
   };
   return { conversation, host, player, cable, sent, setAids, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };
@@ -163,7 +170,7 @@ export function AidsScreen({ harness }: { harness: Harness }) {
         <Text>{state.suggestions.requesting ? 'asking' : 'idle'}</Text>
       </Pressable>
       <TextInput accessibilityLabel="Message" value={state.inputText} onChangeText={conversation.setInputText} />
-      {state.banner && <Text testID="banner">{state.banner}</Text>}
+      {state.banner && <Text testID="banner">{state.banner.text}</Text>}
       {windows}
     </View>
   );

@@ -88,7 +88,7 @@ const ACTIONS: Action[] = [
     id: 'cm-2',
     button: 'Check and explain',
     path: '/api/v1/correction_explanation',
-    pulse: null,
+    pulse: 'explanation',
     result: { type: 'correction_explanation', chat_message_id: 'cm-2', text: 'With "yo" the verb is "soy".' },
     shows: 'Explanation:',
     failure: "Couldn't explain the correction. Try again.",

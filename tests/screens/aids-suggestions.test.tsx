@@ -248,7 +248,7 @@ describe('a card', () => {
     const call = service.callsTo(SPEECH)[0];
     expect(call.body).toEqual({ text, language: 'spanish', voice: 'sofia', voice_provider: 'elevenlabs' });
     expect(call.headers.Authorization).toBe('tok');
-    expect(harness.player.plays[0]).toMatchObject({ address: 'file:///doc/suggestion_1700000000000.mp3', args: [null, text, false, null, text, expect.any(Function)] });
+    expect(harness.player.plays[0]).toMatchObject({ address: 'file:///doc/suggestion_1700000000000.mp3', args: [{ chatMessageId: text, text, onStatus: expect.any(Function) }] });
 
     fireEvent.press(card(text).getByRole('button', { name: `Pause "${text}"` }));
     await act(() => settle());

@@ -276,7 +276,7 @@ describe('hearing the word', () => {
     expect(call.body).toEqual({ text: 'amigo', language: 'spanish' });
     expect(call.headers.Authorization).toBe('Bearer tok');
     expect(files.writeFileBytes).toHaveBeenCalledWith('temp_audio.mp3', MP3);
-    expect(harness.player.plays[0]).toMatchObject({ address: 'file:///doc/temp_audio.mp3', args: [null, '', false, null, 'amigo'] });
+    expect(harness.player.plays[0]).toMatchObject({ address: 'file:///doc/temp_audio.mp3', args: [{ text: 'amigo' }] });
 
     fireEvent.press(hear());
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));

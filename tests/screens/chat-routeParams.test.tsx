@@ -2,9 +2,9 @@
 // must open no chat: the screen says it could not load one, asks the service for nothing and
 // opens no socket, so no value can steer a request's address.
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
 
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
+import { wordLevelKit } from '@/services/audio/wordLevels';
 import { TEXTS } from '@/services/chat/conversation';
 import { FakeCable, FakePlayer, FakeRequests, fakeWriteAudioFile } from '@/services/chat/conversationTestKit';
 import { parseChatRouteParams } from '@/services/chat/routeParams';
@@ -13,6 +13,7 @@ import { ChatScreen } from '@/widgets/chat/ChatScreen';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), dismissTo: jest.fn() },
   useNavigation: () => ({ canGoBack: () => true }),
+  useFocusEffect: (effect: () => void | (() => void)) => jest.requireActual<typeof import('react')>('react').useEffect(effect, [effect]),
   Stack: { Screen: () => null },
 }));
 jest.mock('@/widgets/chat/useMessageAids', () => ({
@@ -33,7 +34,7 @@ jest.mock('@/widgets/chat/useMessageAids', () => ({
 }));
 
 class ScreenPlayer extends FakePlayer {
-  getWordAnimation = () => new Animated.Value(0);
+  getWordAnimation = () => wordLevelKit.create(0);
 }
 
 const huge = '9'.repeat(100_000);

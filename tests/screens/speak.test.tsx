@@ -463,7 +463,10 @@ describe('the settings panel', () => {
       ...SETTINGS,
       team: { chat_settings: { ...SETTINGS.team!.chat_settings, ...change } },
     });
-    const autoSend = () => screen.getByRole('switch', { name: 'Auto-send?' }).props.value;
+    const autoSend = () => {
+      screen.getByRole('switch', { name: 'Auto-send?' });
+      return screen.queryByRole('switch', { name: 'Auto-send?', checked: true }) !== null;
+    };
 
     press('Change your partner / settings');
     choose('Who do you want to chat with?', 'Camille');

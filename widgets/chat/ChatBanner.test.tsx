@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { noticeBanner } from '@/services/chat/banner';
+
 import { ChatBanner } from './ChatBanner';
 
 it.each([
@@ -10,7 +12,7 @@ it.each([
   const calls: string[] = [];
   render(
     <ChatBanner
-      text={text}
+      banner={noticeBanner(text)}
       onRetryConnection={() => calls.push('retry')}
       onClose={() => calls.push('close')}
       onOpenSettings={settings ? () => calls.push('settings') : undefined}

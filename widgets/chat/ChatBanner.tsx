@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mentionsConnection } from '@/services/chat/conversation';
+import type { Banner } from '@/services/chat/banner';
 import { getFontSize } from '@/theme/scale';
 
 export const RETRY_CONNECTION_LABEL = 'Retry Connection';
@@ -8,17 +8,18 @@ export const CLOSE_BANNER_LABEL = 'Close';
 export const OPEN_SETTINGS_LABEL = 'Open settings';
 
 export interface ChatBannerProps {
-  text: string | null;
+  banner: Banner | null;
   onRetryConnection: () => void;
   onClose: () => void;
   /** Given when only the system settings can help (the microphone refused for good). */
   onOpenSettings?: () => void;
 }
 
-/** The one red banner at the top of the chat; a text about the connection offers a retry. */
-export function ChatBanner({ text, onRetryConnection, onClose, onOpenSettings }: ChatBannerProps) {
-  if (!text) return null;
-  const retry = mentionsConnection(text);
+/** The one red banner at the top of the chat; one about a connection offers a retry. */
+export function ChatBanner({ banner, onRetryConnection, onClose, onOpenSettings }: ChatBannerProps) {
+  if (!banner) return null;
+  const { text } = banner;
+  const retry = banner.retry === 'connection';
   return (
     <View style={styles.banner} role="alert" testID="chat-banner">
       <Text style={styles.text}>{text}</Text>

@@ -1,6 +1,7 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
+import { useWindowMove } from '@/platform/pressGate';
 import { Colors } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import { getFontSize, getIconSize } from '@/theme/scale';
@@ -46,6 +47,7 @@ export interface OverflowMenuProps {
 export function OverflowMenu({ visible, onClose, onSettings, onEndChat }: OverflowMenuProps) {
   const scheme = useColorScheme();
   const colors = Colors[scheme];
+  useWindowMove(visible);
   if (!visible) return null;
   const item = (label: string, action: () => void) => (
     <Pressable

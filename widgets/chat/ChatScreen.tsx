@@ -1,21 +1,26 @@
 import { router, Stack, useNavigation } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/keyboard';
+import { partnerName as partnerNameOf } from '@/services/chat/chatRecord';
 import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 import { VOICE_TEXTS } from '@/services/voice/VoiceController';
 import { Colors } from '@/theme/Colors';
 import { getFontSize } from '@/theme/scale';
+import { backArrowTo } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { ChatSettingsModal } from '@/widgets/ChatSettingsModal';
 import type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from '@/widgets/ChatSettingsForm';
 import { EndChatModal } from '@/widgets/EndChatModal';
 
-import { partnerNameOf, type WordLevelSource } from './MessageBubble';
+import { type WordLevelSource } from './MessageBubble';
 import { ChatBanner } from './ChatBanner';
-import { BackToSpeakButton, MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
+import { ChatProvider, type ChatDisplay, type ChatView, type MessageActions } from './ChatProvider';
+import { MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
+import { HeldSendNotice } from './HeldSendNotice';
 import { LimitNotice } from './LimitNotice';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
@@ -48,6 +53,21 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   const { aids, windows } = useMessageAids(aidsHost, state.suggestions);
   aidsRef.current = aids;
   const canGoBack = useNavigation().canGoBack();
+  // Which of the chat's menus and windows is open is this screen's own business.
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [openWindow, setOpenWindow] = useState<'settings' | 'endChat' | null>(null);
+  const showWindow = useCallback(
+    (which: 'settings' | 'endChat') => {
+      conversation.openWindow();
+      setOpenWindow(which);
+      setMenuVisible(false);
+    },
+    [conversation],
+  );
+  const closeWindow = useCallback(() => {
+    conversation.closeWindow();
+    setOpenWindow(null);
+  }, [conversation]);
 
   const record = state.record;
   const chat = record?.chat;
@@ -75,14 +95,45 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
     [conversation],
   );
 
+  const actions = useMemo<MessageActions>(
+    () => ({
+      onWordPress: aids.handleWordPress,
+      onPlayAudio,
+      onPlaySlowAudio: aids.handlePlaySlowAudio,
+      onTranslate: aids.handleTranslate,
+      onTextCorrection: aids.handleCorrection,
+      onAlternativeResponse: aids.handleAlternativeResponse,
+      onCorrectionExplanation: aids.handleCorrectionExplanation,
+      onSaveCorrection: aids.handleSaveCorrection,
+    }),
+    [
+      aids.handleWordPress,
+      onPlayAudio,
+      aids.handlePlaySlowAudio,
+      aids.handleTranslate,
+      aids.handleCorrection,
+      aids.handleAlternativeResponse,
+      aids.handleCorrectionExplanation,
+      aids.handleSaveCorrection,
+    ],
+  );
+  const selectedWord = aids.selectedWord?.word ?? null;
+  const chatMode = typeof chat?.mode === 'string' ? chat.mode : '';
+  const { highlightMode } = state.mirrors;
+  const display = useMemo<ChatDisplay>(
+    () => ({ colorScheme: scheme, chatMode, highlightMode, partnerName, selectedWord, player: player as unknown as WordLevelSource }),
+    [scheme, chatMode, highlightMode, partnerName, selectedWord, player],
+  );
+  const view = useMemo<ChatView>(() => ({ store: conversation, actions, display }), [conversation, actions, display]);
+
   const avatarUrl = typeof chat?.avatar_url === 'string' ? chat.avatar_url : undefined;
   const headerOptions = useMemo(
     () => ({
       headerTitle: () => <PartnerPicture uri={avatarUrl} name={partnerName} />,
-      headerRight: () => <MenuButton onPress={() => conversation.setMenuVisible(true)} />,
-      ...(canGoBack ? {} : { headerLeft: () => <BackToSpeakButton onPress={goToSpeak} /> }),
+      headerRight: () => <MenuButton onPress={() => setMenuVisible(true)} />,
+      ...(canGoBack ? {} : { headerLeft: backArrowTo(goToSpeak, GO_BACK_LABEL) }),
     }),
-    [avatarUrl, partnerName, conversation, canGoBack],
+    [avatarUrl, partnerName, canGoBack],
   );
 
   const header = <Stack.Screen options={headerOptions} />;
@@ -113,42 +164,26 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   }
 
   const userMessages = record.messages.filter((m) => m.role === 'user').length;
-  const selectedWord = aids.selectedWord?.word ?? null;
 
   return (
     <KeyboardAvoidingView
       style={[styles.screen, { backgroundColor: colors.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
       keyboardVerticalOffset={125}
     >
       {header}
       <ChatBanner
-        text={state.banner}
+        banner={state.banner}
         onRetryConnection={() => conversation.retryConnection()}
         onClose={() => conversation.closeBanner()}
-        onOpenSettings={voiceState.microphoneBlocked && state.banner === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined}
+        onOpenSettings={
+          voiceState.microphoneBlocked && state.banner?.text === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined
+        }
       />
-      <MessageList
-        messages={record.messages}
-        colorScheme={scheme}
-        onWordPress={aids.handleWordPress}
-        onPlayAudio={onPlayAudio}
-        onPlaySlowAudio={aids.handlePlaySlowAudio}
-        onTranslate={aids.handleTranslate}
-        onTextCorrection={aids.handleCorrection}
-        onAlternativeResponse={aids.handleAlternativeResponse}
-        onCorrectionExplanation={aids.handleCorrectionExplanation}
-        onSaveCorrection={aids.handleSaveCorrection}
-        playingAudioId={state.playingAudioId}
-        playingSlowAudioId={state.playingSlowAudioId}
-        player={player as unknown as WordLevelSource}
-        pulsingButtons={state.pulsingButtons}
-        selectedWord={selectedWord}
-        chatMode={typeof chat?.mode === 'string' ? chat.mode : ''}
-        highlightMode={state.mirrors.highlightMode}
-        partnerName={partnerName}
-        waitingForReply={state.waitingForReply}
-      />
+      <ChatProvider value={view}>
+        <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
+      </ChatProvider>
+      <HeldSendNotice text={state.heldSend} />
       {record.message_limit_reached ? (
         <LimitNotice />
       ) : (
@@ -167,20 +202,20 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
       )}
       <ReplyAnnouncer announcement={state.announcement} />
       <OverflowMenu
-        visible={state.menuVisible}
-        onClose={() => conversation.setMenuVisible(false)}
-        onSettings={conversation.handleChatSettings}
-        onEndChat={conversation.handleEndChat}
+        visible={menuVisible}
+        onClose={() => setMenuVisible(false)}
+        onSettings={() => showWindow('settings')}
+        onEndChat={() => showWindow('endChat')}
       />
       <ChatSettingsModal
-        isVisible={state.settingsVisible}
-        onClose={conversation.closeSettings}
+        isVisible={openWindow === 'settings'}
+        onClose={closeWindow}
         chatSettings={chatSettings}
         chatOptions={record.chat_form_options as ChatOptionsInput | undefined}
         onSettingChange={onSettingChange}
-        notice={state.banner === TEXTS.settingFailed ? state.banner : null}
+        notice={state.banner?.kind === 'setting' ? state.banner.text : null}
       />
-      <EndChatModal visible={state.endChatVisible} onClose={conversation.closeEndChat} messageCount={userMessages} chatId={chat?.id ?? 0} />
+      <EndChatModal visible={openWindow === 'endChat'} onClose={closeWindow} messageCount={userMessages} chatId={chat?.id ?? 0} />
       {windows}
     </KeyboardAvoidingView>
   );

@@ -4,7 +4,9 @@ import { FlatList } from 'react-native';
 
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 
-import { MessageBubble, type BubbleAction, type MessageBubbleProps } from './MessageBubble';
+import type { HelpAction } from '@/services/chat/helpResults';
+
+import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 // Every drawing of a bubble draws its content once: counting those counts bubble renders.
 const mockDrawn: string[] = [];
@@ -28,12 +30,12 @@ const message = (n: number): ChatMessage => ({
 type Harness = {
   messages: ChatMessage[];
   playingAudioId?: ChatMessageId | null;
-  pulsing?: ReadonlyMap<ChatMessageId, ReadonlySet<BubbleAction>>;
+  pulsing?: ReadonlyMap<ChatMessageId, ReadonlySet<HelpAction>>;
   selectedWord?: string | null;
   onTranslate: NonNullable<MessageBubbleProps['onTranslate']>;
 };
 
-const NONE: ReadonlySet<BubbleAction> = new Set();
+const NONE: ReadonlySet<HelpAction> = new Set();
 const control = { set: (_change: (state: Harness) => Harness): void => undefined };
 
 /** A chat list as the screen draws one: stable handlers, per-message props picked per row. */
@@ -84,7 +86,7 @@ test('appending a message draws only the new bubble', () => {
 test.each<[string, (s: Harness) => Harness, string[]]>([
   ['a result on one message', (s) => ({ ...s, messages: s.messages.map((m, i) => (i === 3 ? { ...m, translation: 'Message 3' } : m)) }), ['m3']],
   ['playback moving from one reply to another', (s) => ({ ...s, playingAudioId: 'm1' }), ['m1']],
-  ['an action under way on one message', (s) => ({ ...s, pulsing: new Map([['m4', new Set<BubbleAction>(['translate'])]]) }), ['m4']],
+  ['an action under way on one message', (s) => ({ ...s, pulsing: new Map([['m4', new Set<HelpAction>(['translate'])]]) }), ['m4']],
   ['a selected word only some messages show', (s) => ({ ...s, selectedWord: 'Hola' }), ['m1', 'm3', 'm5']],
 ])('%s redraws only the bubbles it concerns', (_name, fn, drawn) => {
   start(6);

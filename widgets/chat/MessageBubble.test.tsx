@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { wordLevelKit, type WordLevel } from '@/services/audio/wordLevels';
 import type { ChatMessage } from '@/services/chat/records';
 import { Colors } from '@/theme/Colors';
 
-import { MessageBubble, partnerNameOf, type MessageBubbleProps } from './MessageBubble';
+import { partnerName } from '@/services/chat/chatRecord';
+
+import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 const haptics = Haptics.impactAsync as jest.Mock;
 
@@ -97,10 +100,13 @@ describe('sides and what a screen reader hears', () => {
   test.each([
     [{ chat: { id: 1, voice: 'v-sofia' }, chat_form_options: { voice_options: { Sofía: 'v-sofia', Leo: 'v-leo' } } }, 'Sofía'],
     [{ chat: { id: 1, voice: 'v-unknown' }, chat_form_options: { voice_options: { Leo: 'v-leo' } } }, 'v-unknown'],
+    // A label left blank in the choices names no one: the voice stands for itself.
+    [{ chat: { id: 1, voice: 'sofia' }, chat_form_options: { voice_options: { '': 'sofia' } } }, 'sofia'],
+    [{ chat: { id: 1, voice: '' } }, 'Partner'],
     [{ chat: { id: 1 } }, 'Partner'],
     [undefined, 'Partner'],
-  ])('partnerNameOf %#', (record, name) => {
-    expect(partnerNameOf(record)).toBe(name);
+  ])('partnerName %#', (record, name) => {
+    expect(partnerName(record)).toBe(name);
   });
 });
 
@@ -325,10 +331,12 @@ describe('correction, explanation and alternative', () => {
 });
 
 describe('highlight levels', () => {
+  const lightUp = (level: WordLevel) => act(() => wordLevelKit.set(level, 1));
+
   /** A stand-in player: one level per (message, word) for the playback under way. */
   function fakePlayer() {
     let generation = 0;
-    const levels = new Map<string, Animated.Value>();
+    const levels = new Map<string, WordLevel>();
     return {
       asked: [] as [number, string | number, string | null | undefined][],
       newPlayback() {
@@ -340,7 +348,7 @@ describe('highlight levels', () => {
       getWordAnimation(index: number, id: string | number, mode?: string | null) {
         this.asked.push([index, id, mode]);
         const key = `${generation}:${index}`;
-        if (!levels.has(key)) levels.set(key, new Animated.Value(0));
+        if (!levels.has(key)) levels.set(key, wordLevelKit.create(0));
         return levels.get(key)!;
       },
     };
@@ -355,7 +363,7 @@ describe('highlight levels', () => {
     draw({ item: partner(), audioPlayerService: player, highlightMode: mode, colorScheme: scheme });
     // Only the content's words ask, with their index, the message and the mode.
     expect(player.asked).toEqual([0, 1, 2, 3].map((i) => [i, 'p1', mode]));
-    act(() => player.level(1).setValue(1));
+    lightUp(player.level(1));
     expectColor(wordStyle('amigo.').backgroundColor, lit);
     expectColor(wordStyle('Hola,').backgroundColor, 'rgba(0, 68, 143, 0)');
     expect(player.asked).toHaveLength(4);
@@ -365,7 +373,7 @@ describe('highlight levels', () => {
     const player = fakePlayer();
     draw({ item: partner(), audioPlayerService: player, highlightMode: 'off' });
     expect(player.asked.map(([, , mode]) => mode)).toEqual(['off', 'off', 'off', 'off']);
-    act(() => player.level(0).setValue(1));
+    lightUp(player.level(0));
     expect(wordStyle('Hola,').backgroundColor).toBeUndefined();
   });
 
@@ -374,14 +382,14 @@ describe('highlight levels', () => {
     const { rerender } = draw({ item: partner(), audioPlayerService: player });
     player.newPlayback();
     rerender({ playingAudioId: 'p1' });
-    act(() => player.level(2).setValue(1));
+    lightUp(player.level(2));
     expectColor(wordStyle('¿Qué').backgroundColor, 'rgba(0, 68, 143, 0.1)');
   });
 
   test('word indexes count across lines', () => {
     const player = fakePlayer();
     draw({ item: partner({ content: 'uno dos tres\ncuatro cinco seis' }), audioPlayerService: player });
-    act(() => player.level(3).setValue(1));
+    lightUp(player.level(3));
     expectColor(wordStyle('cuatro').backgroundColor, 'rgba(0, 68, 143, 0.1)');
     expectColor(wordStyle('tres').backgroundColor, 'rgba(0, 68, 143, 0)');
   });

@@ -2,19 +2,18 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { lightTap } from '@/platform/haptics';
+import { DEFAULT_PARTNER_NAME } from '@/services/chat/chatRecord';
+import type { HelpAction } from '@/services/chat/helpResults';
 import { isSet, type ChatMessage, type ChatMessageId, type HighlightMode, type WordTimings } from '@/services/chat/records';
 import { getSentenceFromContent, trimWord } from '@/services/chat/words';
 import type { ColorSchemeName } from '@/theme/Colors';
 
-import { ActionRow, type BubbleAction } from './bubble/ActionRow';
+import { ActionRow } from './bubble/ActionRow';
 import { bubbleBackground, bubbleTextColor, sideOf } from './bubble/bubbleColors';
 import { AlternativeBox, CorrectionBox } from './bubble/HelpBoxes';
 import { InteractiveText, type WordLevelSource } from './bubble/InteractiveText';
-import { DEFAULT_PARTNER_NAME } from './bubble/partnerName';
 
-export type { BubbleAction } from './bubble/ActionRow';
 export type { WordLevelSource } from './bubble/InteractiveText';
-export { partnerNameOf } from './bubble/partnerName';
 
 export interface MessageBubbleProps {
   item: ChatMessage;
@@ -34,17 +33,17 @@ export interface MessageBubbleProps {
   /** The chat's player, asked for each word's highlight level. */
   audioPlayerService?: WordLevelSource | null;
   /** The help actions under way for this message. */
-  pulsingButtons?: ReadonlySet<BubbleAction> | readonly BubbleAction[] | null;
+  pulsingButtons?: ReadonlySet<HelpAction> | readonly HelpAction[] | null;
   selectedWord?: string | null;
   /** The chat's `mode`, or "". */
   chatMode?: string | null;
   highlightMode?: HighlightMode | (string & {}) | null;
-  /** Read out before the partner's messages; see partnerNameOf. */
+  /** Read out before the partner's messages; see partnerName. */
   partnerName?: string;
 }
 
-const hasAction = (set: MessageBubbleProps['pulsingButtons'], action: BubbleAction) =>
-  !!set && (Array.isArray(set) ? set.includes(action) : (set as ReadonlySet<BubbleAction>).has(action));
+const hasAction = (set: MessageBubbleProps['pulsingButtons'], action: HelpAction) =>
+  !!set && (Array.isArray(set) ? set.includes(action) : (set as ReadonlySet<HelpAction>).has(action));
 
 function MessageBubbleView(props: MessageBubbleProps) {
   const { item, audioPlayerService, selectedWord, partnerName = DEFAULT_PARTNER_NAME } = props;
@@ -122,6 +121,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           {...shared}
           item={item}
           color={color}
+          explaining={hasAction(props.pulsingButtons, 'explanation')}
           onCorrectionExplanation={onCorrectionExplanation && (() => onCorrectionExplanation(item))}
           onSaveCorrection={onSaveCorrection && (() => onSaveCorrection(item))}
         />
@@ -152,7 +152,7 @@ function bodyLabel(hidesText: boolean, textVisible: boolean): string {
 
 function sameActions(a: MessageBubbleProps['pulsingButtons'], b: MessageBubbleProps['pulsingButtons']): boolean {
   if (a === b) return true;
-  const all: BubbleAction[] = ['slowAudio', 'translate', 'correction', 'alternativeResponse'];
+  const all: HelpAction[] = ['slowAudio', 'translate', 'correction', 'alternativeResponse', 'explanation'];
   return all.every((action) => hasAction(a, action) === hasAction(b, action));
 }
 

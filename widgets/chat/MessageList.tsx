@@ -1,40 +1,17 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import type { HelpAction } from '@/services/chat/messageAids';
-import type { ChatMessage, ChatMessageId, HighlightMode } from '@/services/chat/records';
-import type { ColorSchemeName } from '@/theme/Colors';
+import type { ChatMessage } from '@/services/chat/records';
 
+import { useChatDisplay, useMessageActions, usePlaybackOf, usePulsingOf } from './ChatProvider';
 import { LoadingDots } from './LoadingDots';
-import { MessageBubble, type MessageBubbleProps, type WordLevelSource } from './MessageBubble';
+import { MessageBubble } from './MessageBubble';
 
-type BubbleHandlers = Pick<
-  MessageBubbleProps,
-  | 'onWordPress'
-  | 'onPlayAudio'
-  | 'onPlaySlowAudio'
-  | 'onTranslate'
-  | 'onTextCorrection'
-  | 'onAlternativeResponse'
-  | 'onCorrectionExplanation'
-  | 'onSaveCorrection'
->;
-
-export interface MessageListProps extends BubbleHandlers {
+export interface MessageListProps {
   messages: readonly ChatMessage[];
-  colorScheme: ColorSchemeName;
-  playingAudioId: ChatMessageId | null;
-  playingSlowAudioId: ChatMessageId | null;
-  player: WordLevelSource | null;
-  pulsingButtons: ReadonlyMap<ChatMessageId, ReadonlySet<HelpAction>>;
-  selectedWord: string | null;
-  chatMode: string;
-  highlightMode: HighlightMode;
-  partnerName: string;
   waitingForReply: boolean;
 }
 
-const NO_ACTIONS: ReadonlySet<HelpAction> = new Set();
 const keyOf = (message: ChatMessage) => String(message.chat_message_id);
 
 function TypingDots() {
@@ -45,6 +22,33 @@ function TypingDots() {
   );
 }
 
+/** One message, drawn from what the chat provider holds for it. */
+function ChatBubble({ item }: { item: ChatMessage }) {
+  const id = item.chat_message_id;
+  const { playing, slowPlaying } = usePlaybackOf(id);
+  const pulsing = usePulsingOf(id);
+  const actions = useMessageActions();
+  const { colorScheme, chatMode, highlightMode, partnerName, selectedWord, player } = useChatDisplay();
+  return (
+    <MessageBubble
+      item={item}
+      {...actions}
+      colorScheme={colorScheme}
+      // The bubble only compares these with its own id.
+      playingAudioId={playing ? id : null}
+      playingSlowAudioId={slowPlaying ? id : null}
+      audioPlayerService={player}
+      pulsingButtons={pulsing}
+      selectedWord={selectedWord}
+      chatMode={chatMode}
+      highlightMode={highlightMode}
+      partnerName={partnerName}
+    />
+  );
+}
+
+const renderBubble: ListRenderItem<ChatMessage> = ({ item }) => <ChatBubble item={item} />;
+
 /**
  * The conversation, newest at the bottom. The list is drawn upside down so it starts at the
  * bottom and stays there as messages arrive; only the rows on screen are drawn, and each
@@ -54,70 +58,6 @@ function MessageListView(props: MessageListProps) {
   const { messages, waitingForReply } = props;
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
-  const {
-    colorScheme,
-    playingAudioId,
-    playingSlowAudioId,
-    player,
-    pulsingButtons,
-    selectedWord,
-    chatMode,
-    highlightMode,
-    partnerName,
-    onWordPress,
-    onPlayAudio,
-    onPlaySlowAudio,
-    onTranslate,
-    onTextCorrection,
-    onAlternativeResponse,
-    onCorrectionExplanation,
-    onSaveCorrection,
-  } = props;
-
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => (
-      <MessageBubble
-        item={item}
-        colorScheme={colorScheme}
-        onWordPress={onWordPress}
-        onPlayAudio={onPlayAudio}
-        onPlaySlowAudio={onPlaySlowAudio}
-        onTranslate={onTranslate}
-        onTextCorrection={onTextCorrection}
-        onAlternativeResponse={onAlternativeResponse}
-        onCorrectionExplanation={onCorrectionExplanation}
-        onSaveCorrection={onSaveCorrection}
-        playingAudioId={playingAudioId}
-        playingSlowAudioId={playingSlowAudioId}
-        audioPlayerService={player}
-        pulsingButtons={pulsingButtons.get(item.chat_message_id) ?? NO_ACTIONS}
-        selectedWord={selectedWord}
-        chatMode={chatMode}
-        highlightMode={highlightMode}
-        partnerName={partnerName}
-      />
-    ),
-    [
-      colorScheme,
-      onWordPress,
-      onPlayAudio,
-      onPlaySlowAudio,
-      onTranslate,
-      onTextCorrection,
-      onAlternativeResponse,
-      onCorrectionExplanation,
-      onSaveCorrection,
-      playingAudioId,
-      playingSlowAudioId,
-      player,
-      pulsingButtons,
-      selectedWord,
-      chatMode,
-      highlightMode,
-      partnerName,
-    ],
-  );
-
   return (
     <FlatList
       testID="message-list"
@@ -125,7 +65,7 @@ function MessageListView(props: MessageListProps) {
       contentContainerStyle={styles.content}
       data={newestFirst}
       keyExtractor={keyOf}
-      renderItem={renderItem}
+      renderItem={renderBubble}
       inverted
       // Inverted, the header stands below the newest message.
       ListHeaderComponent={waitingForReply ? TypingDots : null}

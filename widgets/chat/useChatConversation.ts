@@ -3,7 +3,8 @@
 // outside (requests, cable, player, files, voice input) comes in as `ChatScreenDeps`, so the
 // screen can be drawn under test with fakes.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ConnectionStatus } from '@/services/cable/CableManager';
 import type { WriteAudioFile } from '@/services/audio/replyAssembly';
@@ -15,7 +16,7 @@ import {
   type ChatRequests,
   type ConversationState,
 } from '@/services/chat/conversation';
-import type { MessageAids, MessageAidsHost } from '@/services/chat/messageAids';
+import type { ChatAidsHost, MessageAidHandlers } from '@/services/chat/aidsHost';
 import type { VoiceInput, VoiceInputFactory, VoiceInputHost } from '@/services/chat/voiceInput';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 
@@ -42,9 +43,9 @@ export interface ChatSession {
   voice: VoiceInput | null;
   speechFiles: SpeechFiles | null;
   /** What the learning aids are lent; stable for the life of the screen. */
-  aidsHost: MessageAidsHost;
+  aidsHost: ChatAidsHost;
   /** Filled in by the screen once its aids exist; read when a learner message arrives. */
-  aidsRef: { current: MessageAids | null };
+  aidsRef: { current: MessageAidHandlers | null };
 }
 
 function makeSession(chatId: number | undefined, initialData: unknown, deps: { current: ChatScreenDeps }): ChatSession {
@@ -94,7 +95,7 @@ function makeSession(chatId: number | undefined, initialData: unknown, deps: { c
   const voice = deps.current.createVoiceInput?.(voiceHost) ?? null;
   conversation.setVoiceInput(voice);
 
-  const aidsHost: MessageAidsHost = {
+  const aidsHost: ChatAidsHost = {
     getChat: () => conversation.getSnapshot().record,
     getToken: () => deps.current.getToken(),
     getHighlightMode: () => conversation.getSnapshot().mirrors.highlightMode,
@@ -149,6 +150,14 @@ export function useChatConversation(
   }, [session]);
 
   const { conversation } = session;
+  // A screen pushed over the chat (the feedback report) leaves it mounted underneath: while
+  // it is covered nothing of it plays or records.
+  useFocusEffect(
+    useCallback(() => {
+      conversation.setCovered(false);
+      return () => conversation.setCovered(true);
+    }, [conversation]),
+  );
   useEffect(() => {
     conversation.setConnection(deps.connectionStatus, deps.retryCount);
   }, [conversation, deps.connectionStatus, deps.retryCount]);

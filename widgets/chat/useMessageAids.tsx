@@ -3,7 +3,8 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { writeFileBytes } from '@/platform/files';
 import { lightTap } from '@/platform/haptics';
 import { ChatAids } from '@/services/assist/chatAids';
-import type { MessageAids, MessageAidsHost, SuggestionsState } from '@/services/chat/messageAids';
+import type { ChatAidsHost, MessageAidHandlers } from '@/services/chat/aidsHost';
+import type { SuggestionsState } from '@/services/chat/helpResults';
 import { Notification } from '@/widgets/Notification';
 
 import { SuggestionsWindow } from './SuggestionsWindow';
@@ -11,7 +12,7 @@ import { WordWindow } from './WordWindow';
 import { useObservable } from './word/useObservable';
 
 export interface MessageAidsResult {
-  aids: MessageAids;
+  aids: MessageAidHandlers;
   /** The aids' own windows (word look-up, suggested replies) and notices, drawn over the chat. */
   windows: ReactNode;
 }
@@ -21,7 +22,7 @@ export interface MessageAidsResult {
  * the life of the screen, and so are the handlers; `suggestions` is the screen's own state,
  * where the cable's suggested replies land.
  */
-export function useMessageAids(host: MessageAidsHost, suggestions: SuggestionsState): MessageAidsResult {
+export function useMessageAids(host: ChatAidsHost, suggestions: SuggestionsState): MessageAidsResult {
   const [kit] = useState(
     () =>
       new ChatAids(host, {
@@ -36,7 +37,7 @@ export function useMessageAids(host: MessageAidsHost, suggestions: SuggestionsSt
   const replies = useObservable(kit.replies);
   const { notice } = useObservable(kit.notices);
 
-  const [handlers] = useState<Omit<MessageAids, 'selectedWord'>>(() => ({
+  const [handlers] = useState<Omit<MessageAidHandlers, 'selectedWord'>>(() => ({
     handleTranslate: (text, id) => void kit.help.handleTranslate(text, id),
     handleCorrection: (message) => void kit.help.handleCorrection(message),
     handleCorrectionExplanation: (message) => void kit.help.handleCorrectionExplanation(message),
@@ -49,7 +50,7 @@ export function useMessageAids(host: MessageAidsHost, suggestions: SuggestionsSt
   }));
 
   const { selectedWord, messageId } = lookup;
-  const aids = useMemo<MessageAids>(
+  const aids = useMemo<MessageAidHandlers>(
     () => ({ ...handlers, selectedWord: selectedWord !== null && messageId !== null ? { word: selectedWord, chatMessageId: messageId } : null }),
     [handlers, selectedWord, messageId],
   );

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { HelpAction } from '@/services/chat/helpResults';
 import { isSet, type ChatMessage } from '@/services/chat/records';
 import type { GlyphName } from '@/theme/icons';
 import { getIconSize } from '@/theme/scale';
@@ -9,15 +10,12 @@ import { PulsingButton } from '@/widgets/PulsingButton';
 
 import { actionButtonBackground } from './bubbleColors';
 
-/** The help actions that can be under way for a message; their buttons pulse meanwhile. */
-export type BubbleAction = 'slowAudio' | 'translate' | 'correction' | 'alternativeResponse';
-
 export interface ActionRowProps {
   item: ChatMessage;
   chatMode: string;
   isPlaying: boolean;
   isSlowPlaying: boolean;
-  pulsing: (action: BubbleAction) => boolean;
+  pulsing: (action: HelpAction) => boolean;
   textVisible: boolean;
   onToggleText: () => void;
   onPlayAudio?: () => void;
@@ -31,7 +29,7 @@ interface ActionSpec {
   key: string;
   icon: GlyphName;
   label: string;
-  action?: BubbleAction;
+  action?: HelpAction;
   /** Without a handler the button is shown disabled. */
   onPress?: () => void;
 }

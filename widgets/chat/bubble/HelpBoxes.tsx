@@ -1,11 +1,9 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isSet, type ChatMessage } from '@/services/chat/records';
 import { getFontSize } from '@/theme/scale';
 
 import { correctedSentence } from '@/services/assist/flashcards';
-import { awaitedExplanations } from '@/services/assist/messageAids';
 
 import type { Side } from './bubbleColors';
 import { CorrectionCardButton } from './CorrectionCardButton';
@@ -19,11 +17,16 @@ export function CorrectionBox({
   color,
   onCorrectionExplanation,
   onSaveCorrection,
+  explaining = false,
   ...shared
-}: Shared & { item: ChatMessage; color: string; onCorrectionExplanation?: () => void; onSaveCorrection?: () => Promise<boolean> }) {
-  const id = item.chat_message_id;
-  const isAwaited = useCallback(() => awaitedExplanations.has(id), [id]);
-  const explaining = useSyncExternalStore(awaitedExplanations.subscribe, isAwaited, isAwaited);
+}: Shared & {
+  item: ChatMessage;
+  color: string;
+  /** The explanation is on its way: the link is busy and takes no press. */
+  explaining?: boolean;
+  onCorrectionExplanation?: () => void;
+  onSaveCorrection?: () => Promise<boolean>;
+}) {
   if (!isSet(item.correction)) return null;
   // A correction that changes nothing has nothing to learn from.
   const worthSaving = !!onSaveCorrection && correctedSentence(item.correction) !== (item.content ?? '').trim();

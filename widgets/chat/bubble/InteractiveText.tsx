@@ -1,6 +1,7 @@
 import { Fragment, useMemo } from 'react';
-import { StyleSheet, Text, View, type Animated, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import type { WordLevel } from '@/services/audio/wordLevels';
 import { hasCorrectionMarkup, parseCorrection, type CorrectionSegmentType } from '@/services/chat/markup';
 import type { ChatMessageId, HighlightMode } from '@/services/chat/records';
 import { splitPieces, splitWords, textDirection } from '@/services/chat/words';
@@ -13,7 +14,7 @@ export type TextKind = 'content' | 'translation' | 'correction' | 'explanation' 
 
 /** What the bubble needs from the chat's player: one level per word of the playing reply. */
 export interface WordLevelSource {
-  getWordAnimation(index: number, chatMessageId: ChatMessageId, highlightMode?: HighlightMode | null, text?: string | null): Animated.Value;
+  getWordAnimation(index: number, chatMessageId: ChatMessageId, highlightMode?: HighlightMode | null, text?: string | null): WordLevel;
 }
 
 export interface InteractiveTextProps {

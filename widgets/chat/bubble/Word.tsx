@@ -1,9 +1,11 @@
-import { memo, useMemo } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, type TextStyle } from 'react-native';
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, type TextStyle } from 'react-native';
 
+import type { WordLevel } from '@/services/audio/wordLevels';
 import { getFontSize } from '@/theme/scale';
 
-import { HIGHLIGHT_CLEAR, SELECTED_WORD_BACKGROUND } from './bubbleColors';
+import { SELECTED_WORD_BACKGROUND } from './bubbleColors';
+import { HighlightedText } from './HighlightedText';
 
 export const WORD_FONT_SIZE = getFontSize(16);
 export const WORD_LINE_HEIGHT = getFontSize(24);
@@ -15,7 +17,7 @@ export interface WordProps {
   piece: string;
   color: string;
   /** The word's own highlight level, or none where the text never lights. */
-  level?: Animated.Value;
+  level?: WordLevel;
   /** Background at level 1; "transparent" means the word is never lit. */
   highlight?: string;
   selected: boolean;
@@ -26,13 +28,13 @@ export interface WordProps {
   onPress: (piece: string) => void;
 }
 
-/** One tappable word; it binds its own highlight level, so a lit word never redraws the bubble. */
+/**
+ * One tappable word; its highlight level paints its background without React (see
+ * HighlightedText), so a lit word redraws neither itself nor the bubble.
+ */
 export const Word = memo(function Word({ piece, color, level, highlight, selected, hidden, look, onPress }: WordProps) {
-  const background = useMemo(() => {
-    if (!level || !highlight || highlight === 'transparent') return undefined;
-    return level.interpolate({ inputRange: [0, 1], outputRange: [HIGHLIGHT_CLEAR, highlight], extrapolate: 'clamp' });
-  }, [level, highlight]);
-
+  // The selected word's peach stands over any highlight.
+  const lit = !selected && highlight !== undefined && highlight !== 'transparent';
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,18 +50,13 @@ export const Word = memo(function Word({ piece, color, level, highlight, selecte
       style={styles.target}
       testID="bubble-word"
     >
-      <Animated.Text
-        style={[
-          styles.word,
-          { color },
-          look,
-          background !== undefined && { backgroundColor: background },
-          selected && styles.selected,
-          hidden && styles.hidden,
-        ]}
+      <HighlightedText
+        level={lit ? level : undefined}
+        highlight={lit ? highlight : undefined}
+        style={[styles.word, { color }, look, selected && styles.selected, hidden && styles.hidden]}
       >
         {`${piece} `}
-      </Animated.Text>
+      </HighlightedText>
     </Pressable>
   );
 });

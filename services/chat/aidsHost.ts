@@ -4,22 +4,10 @@
 // and their windows.
 
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
+import type { HelpAction, SuggestionsState } from '@/services/chat/helpResults';
 import type { ChatMessage, ChatMessageId, ChatRecord, HighlightMode, MessageResultField } from '@/services/chat/records';
 
-/** A help action under way for a message; its button pulses. */
-export type HelpAction = 'translate' | 'slowAudio' | 'correction' | 'alternativeResponse';
-
-/** The suggestions sheet's state, kept by the screen so a cable result can fill it. */
-export interface SuggestionsState {
-  suggestions: string[];
-  /** The request is under way: the light-bulb pulses. */
-  requesting: boolean;
-  /** The request is in flight: the sheet shows its placeholder. */
-  loading: boolean;
-  visible: boolean;
-}
-
-export interface MessageAidsHost {
+export interface ChatAidsHost {
   getChat(): ChatRecord | null;
   /** The sign-in token, or "" when there is none. Never log or show it. */
   getToken(): string;
@@ -43,7 +31,7 @@ export interface MessageAidsHost {
 }
 
 /** The handlers a message bubble calls, and the aids' own windows. */
-export interface MessageAids {
+export interface MessageAidHandlers {
   handleTranslate(text: string, chatMessageId: ChatMessageId): void;
   handleCorrection(message: ChatMessage): void;
   handleCorrectionExplanation(message: ChatMessage): void;
