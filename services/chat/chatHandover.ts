@@ -22,8 +22,3 @@ export class ChatHandover {
     if (chatId !== undefined && this.handed?.chatId === chatId) this.handed = null;
   }
 }
-
-/** Forgets any record still waiting (a fresh start of the app, as each test cell is). */
-export function forgetHandedOverChat(): void {
-  handed = null;
-}

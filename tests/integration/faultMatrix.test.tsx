@@ -28,7 +28,6 @@ import ForgotPasswordScreen from '@/routes/forgot-password';
 import LoginScreen from '@/routes/login';
 import { buildPath, ENDPOINTS, type EndpointName, type PathParams } from '@/services/api';
 import { CableManager } from '@/services/cable/CableManager';
-import { forgetHandedOverChat } from '@/services/chat/chatHandover';
 import { CONNECT_FAILED_TEXT } from '@/services/voice/DeepgramService';
 import type { FakeRecorder } from '@/services/voice/testDoubles';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
@@ -88,6 +87,10 @@ jest.mock('@/platform/files', () => ({
   writeFileBytes: async (name: string, bytes: Uint8Array) => {
     mockDevice.files.set(name, bytes);
     return `file:///documents/${name}`;
+  },
+  writeCacheFileBytes: async (name: string, bytes: Uint8Array) => {
+    mockDevice.files.set(name, bytes);
+    return `file:///cache/${name}`;
   },
   deleteFile: async (name: string) => {
     mockDevice.files.delete(name);
@@ -888,7 +891,16 @@ function chatRows(): Row[] {
       done: () => holds('Message', `Pues ${TRANSCRIPTS.spanish}`),
       busy: () => visible(() => screen.getByTestId('voice-transcribing')),
       kept: () => expect(valueOf('Message')).toBe('Pues'),
-      failure: banner('Speech to text request failed'),
+      // The recording is kept: the learner can send it again or throw it away.
+      failure: {
+        describe: 'the recording kept with "Try again" and "Discard"',
+        check: () => {
+          const box = within(screen.getByTestId('voice-kept-recording'));
+          expect(box.getByText('Speech to text request failed')).toBeOnTheScreen();
+          expect(box.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+          expect(box.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
+        },
+      },
     },
     {
       endpoint: 'liveTranscriptionKey',
@@ -1183,8 +1195,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   service.reset();
-  // Each cell is a fresh start of the app: no chat record is waiting from the cell before.
-  forgetHandedOverChat();
   view = null;
   mockDevice.loads.length = 0;
   mockDevice.files.clear();
