@@ -169,22 +169,6 @@ export function chooseIn(picker: { props: Record<string, unknown> }, label: stri
   fireEvent(picker as never, 'valueChange', items[index].value, index);
 }
 
-/** What a picker's field shows: its own text, drawn over the platform's invisible list. */
-export function shownIn(picker: { parent: unknown }): string | undefined {
-  type Node = { type: unknown; parent: Node | null; props: Record<string, unknown>; findAll: (match: (n: Node) => boolean) => Node[] };
-  let field = (picker as unknown as Node).parent;
-  while (field && field.type !== 'View') field = field.parent;
-  const text = field?.findAll((node) => node.type === 'Text')[0];
-  return text ? String(text.props.children) : undefined;
-}
-
-/** Whether the named switch is on, as a screen reader is told; it must be on the screen. */
-export function switchOn(name: string): boolean {
-  const { screen } = require('expo-router/testing-library') as typeof import('expo-router/testing-library');
-  screen.getByRole('switch', { name });
-  return screen.queryByRole('switch', { name, checked: true }) !== null;
-}
-
 /** Lets pending answers and the renders they cause run. */
 export async function settle(rounds = 3) {
   const { act } = require('expo-router/testing-library') as typeof import('expo-router/testing-library');
