@@ -155,32 +155,70 @@ function tokensOf(text: string, byGrapheme: boolean, confidence?: number): Token
 
 /** Edit distance between two short strings, by code point. */
 export function letterDistance(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  let previous = Array.from({ length: y.length + 1 }, (_, j) => j);
+  return boundedDistance(codes(a), codes(b), Infinity);
+}
+
+const codes = (text: string) => Int32Array.from([...text], (ch) => ch.codePointAt(0)!);
+
+let rowA = new Int32Array(32);
+let rowB = new Int32Array(32);
+
+/** Edit distance, or anything above `limit` as soon as every way exceeds it. */
+function boundedDistance(x: Int32Array, y: Int32Array, limit: number): number {
+  if (rowA.length <= y.length) {
+    rowA = new Int32Array(y.length + 1);
+    rowB = new Int32Array(y.length + 1);
+  }
+  let previous = rowA;
+  let row = rowB;
+  for (let j = 0; j <= y.length; j++) previous[j] = j;
   for (let i = 1; i <= x.length; i++) {
-    const row = [i];
+    row[0] = i;
+    let least = i;
     for (let j = 1; j <= y.length; j++) {
-      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+      const value = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+      row[j] = value;
+      if (value < least) least = value;
     }
+    if (least > limit) return least;
+    const swap = previous;
     previous = row;
+    row = swap;
   }
   return previous[y.length];
 }
 
-/** How a heard word stands to a word of the sentence: the same, close, or another word. */
-export function matchWords(expected: string, heard: string): 'same' | 'close' | 'other' {
-  if (expected === heard) return 'same';
-  const number = numberValue(expected);
-  if (number !== null && number === numberValue(heard)) return 'same';
-  const a = withoutAccents(expected);
-  const b = withoutAccents(heard);
-  if (a === b) return 'close';
+/** A word made ready for many comparisons: its number and its letters without accents. */
+interface Prepared {
+  key: string;
+  number: string | null;
+  folded: string;
+  letters: Int32Array;
+  length: number;
+}
+
+function prepare(key: string): Prepared {
+  const folded = withoutAccents(key);
+  const letters = codes(folded);
+  return { key, number: numberValue(key), folded, letters, length: letters.length };
+}
+
+function matchPrepared(a: Prepared, b: Prepared): 'same' | 'close' | 'other' {
+  if (a.key === b.key) return 'same';
+  if (a.number !== null && a.number === b.number) return 'same';
+  if (a.folded === b.folded) return 'close';
   // A small slip relative to the word's length: one letter in four. Short words ("me"/"te")
   // must match: a different letter there is a different word.
-  const length = Math.max([...a].length, [...b].length);
-  if (length >= 4 && letterDistance(a, b) <= Math.floor(length / 4)) return 'close';
-  return 'other';
+  const length = Math.max(a.length, b.length);
+  if (length < 4) return 'other';
+  const allowed = Math.floor(length / 4);
+  if (Math.abs(a.length - b.length) > allowed) return 'other';
+  return boundedDistance(a.letters, b.letters, allowed) <= allowed ? 'close' : 'other';
+}
+
+/** How a heard word stands to a word of the sentence: the same, close, or another word. */
+export function matchWords(expected: string, heard: string): 'same' | 'close' | 'other' {
+  return matchPrepared(prepare(expected), prepare(heard));
 }
 
 // --- aligning -----------------------------------------------------------------------------------
@@ -204,6 +242,23 @@ export function align(expected: readonly string[], heard: readonly string[]): { 
   const cost = new Int32Array((n + 1) * width);
   const match = new Uint8Array(n * m);
   const KINDS = ['same', 'close', 'other'] as const;
+  // Each distinct word is prepared once and each distinct pair compared once: a sentence
+  // repeats its words, and the table visits every pair.
+  const ids = new Map<string, number>();
+  const distinct: Prepared[] = [];
+  const idOf = (key: string) => {
+    let id = ids.get(key);
+    if (id === undefined) {
+      ids.set(key, (id = distinct.length));
+      distinct.push(prepare(key));
+    }
+    return id;
+  };
+  const left = expected.map(idOf);
+  const right = heard.map(idOf);
+  const count = distinct.length;
+  // Past a few thousand distinct words the pair table would outgrow the table of costs.
+  const pairs = new Int8Array(count <= 2000 ? count * count : 0).fill(-1);
   for (let i = n; i >= 0; i--) {
     for (let j = m; j >= 0; j--) {
       if (i === n) {
@@ -214,12 +269,16 @@ export function align(expected: readonly string[], heard: readonly string[]): { 
         cost[i * width + j] = (n - i) * COST.gap;
         continue;
       }
-      const kind = matchWords(expected[i], heard[j]);
-      match[i * m + j] = KINDS.indexOf(kind);
-      const pair = COST[kind] + cost[(i + 1) * width + j + 1];
+      const pair = left[i] * count + right[j];
+      let known = pairs.length ? pairs[pair] : -1;
+      if (known < 0) known = KINDS.indexOf(matchPrepared(distinct[left[i]], distinct[right[j]]));
+      if (pairs.length) pairs[pair] = known;
+      match[i * m + j] = known;
+      const kind = KINDS[known];
+      const paired = COST[kind] + cost[(i + 1) * width + j + 1];
       const skip = COST.gap + cost[(i + 1) * width + j];
       const add = COST.gap + cost[i * width + j + 1];
-      cost[i * width + j] = Math.min(pair, skip, add);
+      cost[i * width + j] = Math.min(paired, skip, add);
     }
   }
   const steps: Step[] = [];
