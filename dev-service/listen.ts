@@ -61,8 +61,21 @@ export interface ListenStats {
   rejected: string[];
 }
 
+/** What the stand-in "hears", set by a test; null keeps the fixed sentence or phrase. */
+export interface Hearing {
+  /** The text every upload to /api/v1/speech_to_text is answered with. */
+  upload: string | null;
+  /** The words live speech turns into, in place of the language's phrase. */
+  live: string | null;
+  /** The live words' confidence, word by word (0.98 where none is given). */
+  confidence: number[];
+}
+
+const NOTHING_SET: Hearing = { upload: null, live: null, confidence: [] };
+
 interface Session {
   ws: WebSocket;
+  language: string;
   phrase: string[];
   pending: Buffer;
   wordsHeard: number;
@@ -84,6 +97,26 @@ export class ListenHub {
   private readonly sessions = new Set<Session>();
   private refusing = false;
   private stats: ListenStats = emptyStats();
+  private hearing: Hearing = NOTHING_SET;
+
+  /**
+   * Sets what is heard from now on (the fields given; null puts the fixed text back). Open
+   * sockets take the new words at their next utterance.
+   */
+  hear(change: Partial<Hearing>): Hearing {
+    this.hearing = { ...this.hearing, ...change };
+    for (const s of this.sessions) if (!s.inUtterance) s.phrase = this.phraseFor(s.language);
+    return this.getHearing();
+  }
+
+  getHearing(): Hearing {
+    return { ...this.hearing, confidence: [...this.hearing.confidence] };
+  }
+
+  private phraseFor(language: string): string[] {
+    const text = this.hearing.live ?? PHRASES[language.split('-')[0].toLowerCase()] ?? PHRASES.en;
+    return text.split(/\s+/).filter(Boolean);
+  }
 
   /** A fresh key for the learner's chat. */
   issueKey(learnerId: number, chatId: number): string {
@@ -126,6 +159,7 @@ export class ListenHub {
     this.keys.clear();
     this.refusing = false;
     this.stats = emptyStats();
+    this.hearing = NOTHING_SET;
   }
 
   close(): void {
@@ -158,10 +192,10 @@ export class ListenHub {
   private accept(ws: WebSocket, language: string): void {
     this.stats.connections += 1;
     this.stats.languages.push(language);
-    const phrase = (PHRASES[language.split('-')[0].toLowerCase()] ?? PHRASES.en).split(' ');
     const session: Session = {
       ws,
-      phrase,
+      language,
+      phrase: this.phraseFor(language),
       pending: Buffer.alloc(0),
       wordsHeard: 0,
       finalWords: 0,
@@ -242,16 +276,27 @@ export class ListenHub {
     session.silentWindows = 0;
     session.wordsHeard = 0;
     session.finalWords = 0;
+    session.phrase = this.phraseFor(session.language);
   }
 
   private results(session: Session, isFinal: boolean, speechFinal: boolean): void {
-    const words = session.phrase.slice(session.finalWords, session.wordsHeard);
+    const from = session.finalWords;
+    const words = session.phrase.slice(from, session.wordsHeard);
     if (isFinal) session.finalWords = session.wordsHeard;
+    const confidence = words.map((_, k) => this.hearing.confidence[from + k] ?? 0.98);
     send(session.ws, {
       type: 'Results',
       is_final: isFinal,
       speech_final: speechFinal,
-      channel: { alternatives: [{ transcript: words.join(' '), confidence: words.length ? 0.98 : 0 }] },
+      channel: {
+        alternatives: [
+          {
+            transcript: words.join(' '),
+            confidence: words.length ? Math.min(...confidence) : 0,
+            words: words.map((word, k) => ({ word, punctuated_word: word, confidence: confidence[k] })),
+          },
+        ],
+      },
     });
   }
 }
