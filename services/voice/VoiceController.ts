@@ -10,7 +10,7 @@ import type { PlatformRecorder, FileRecording, PcmCapture } from '@/platform/rec
 import { log } from '@/platform/log';
 import { lightTap } from '@/platform/haptics';
 import { systemClock, type Clock, type TimerHandle } from '@/services/cable/CableManager';
-import type { VoiceInput, VoiceInputHost, VoiceInputSnapshot } from '@/services/chat/voiceInput';
+import type { SinkVoiceInput, VoiceInputHost, VoiceInputSnapshot, VoiceSink } from '@/services/chat/voiceInput';
 import { Observable } from '@/services/observable';
 import { DeepgramService, type DeepgramServiceOptions, type LiveSnapshot } from '@/services/voice/DeepgramService';
 import {
@@ -58,7 +58,7 @@ export function appendToInput(input: string, piece: string): string {
   return input.trim() === '' ? text : `${input.trimEnd()} ${text}`;
 }
 
-export class VoiceController extends Observable<VoiceInputSnapshot> implements VoiceInput {
+export class VoiceController extends Observable<VoiceInputSnapshot> implements SinkVoiceInput {
   private readonly host: VoiceInputHost;
   private readonly recorder: PlatformRecorder;
   private readonly clock: Clock;
@@ -75,10 +75,12 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
   private client: DeepgramService | null = null;
   private missingSocketReported = false;
   private disposed = false;
+  private sink: VoiceSink | null = null;
+  private nextSink: VoiceSink | null = null;
 
   constructor(host: VoiceInputHost, deps: VoiceControllerDeps) {
     super({ isRecording: false, isTranscribing: false, interimTranscript: '', liveConnected: false });
-    this.host = host;
+    this.host = routedThroughSink(host, () => this.sink);
     this.recorder = deps.recorder;
     this.clock = deps.clock ?? systemClock;
     this.createLiveClient = deps.createLiveClient ?? ((options) => new DeepgramService({ clock: this.clock, ...options }));
@@ -100,6 +102,8 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
 
   startRecording = async (): Promise<void> => {
     if (this.disposed || this.starting || this.active) return;
+    this.sink = this.nextSink;
+    this.nextSink = null;
     this.starting = true;
     const number = ++this.startNumber;
     const stale = () => number !== this.startNumber || this.disposed;
@@ -148,6 +152,17 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
     } finally {
       if (number === this.startNumber) this.starting = false;
     }
+  };
+
+  recordInto = async (sink: VoiceSink): Promise<boolean> => {
+    if (this.disposed || this.starting || this.active || this.state.isTranscribing) return false;
+    this.nextSink = sink;
+    await this.startRecording();
+    return true;
+  };
+
+  releaseSink = (sink: VoiceSink): void => {
+    if (this.sink === sink) this.sink = null;
   };
 
   stopRecording = async (autoSend = false): Promise<void> => {
@@ -356,6 +371,9 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
         onError: (text) => {
           if (client === this.client) this.host.showBanner(text);
         },
+        onFinalWords: (words) => {
+          if (client === this.client) this.sink?.addFinalWords(words);
+        },
       });
     } catch (error) {
       log.warn('Error setting up Deepgram:', error);
@@ -418,7 +436,8 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
 
   private handleTranscript(text: string, isFinal: boolean): void {
     if (!isFinal) {
-      this.set({ interimTranscript: text });
+      if (this.sink) this.sink.showInterim(text);
+      else this.set({ interimTranscript: text });
       return;
     }
     this.host.setInputText(appendToInput(this.host.getInputText(), text));
@@ -429,4 +448,26 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
     const same = (Object.keys(patch) as (keyof VoiceInputSnapshot)[]).every((k) => patch[k] === this.state[k]);
     if (!same) this.update(patch);
   }
+}
+
+const SINK_ROUTED = new Set<PropertyKey>(['getInputText', 'setInputText', 'sendMessage', 'showBanner']);
+
+/**
+ * The host as a recording sees it: while a sink is attached, the field it reads and fills is
+ * the sink's, failures go to the sink, and nothing is sent as a message.
+ */
+function routedThroughSink(host: VoiceInputHost, current: () => VoiceSink | null): VoiceInputHost {
+  const routed: Partial<VoiceInputHost> = {
+    getInputText: () => current()!.text(),
+    setInputText: (text) => current()!.setText(text),
+    sendMessage: async () => {},
+    showBanner: (text) => current()!.showFailure(text),
+  };
+  return new Proxy(host, {
+    get(target, property) {
+      if (SINK_ROUTED.has(property) && current()) return routed[property as keyof VoiceInputHost];
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
