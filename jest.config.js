@@ -1,6 +1,7 @@
 // Two layers run under jest: `unit` (logic, stores, screens; the network is never touched)
 // and `integration` (the app's real HTTP and WebSocket code against dev-service on 127.0.0.1).
-// Browser flows run separately (npm run test:browser). Both layers run as Android, the
+// Browser flows run separately (npm run test:browser), and so does the real ActionCable layer
+// (npm run test:peer, jest.peer.config.js). Both layers run as Android, the
 // product's platform: modules resolve their `.android` files and `Platform.OS` is "android".
 // The web-only modules (`x.web.ts`) are tested by importing them by name.
 // The app fetches some parts with import() so that the web build can load them apart; jest
@@ -48,7 +49,7 @@ module.exports = {
       ...shared,
       displayName: 'unit',
       testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/tests/browser/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/integration/', '<rootDir>/tests/browser/', '<rootDir>/tests/peer/'],
     },
     {
       ...shared,

@@ -18,6 +18,7 @@ import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
 import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
+import { ChatHandoverProvider } from '@/stores/ChatHandoverProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { RemindersProvider } from '@/stores/RemindersProvider';
 import { useReminderTaps } from '@/stores/useReminderTaps';
@@ -70,7 +71,9 @@ function StoreNest() {
               <UserSettingsProvider>
                 <WebSocketProvider>
                   <RemindersProvider>
-                    <RootLayoutNav />
+                    <ChatHandoverProvider>
+                      <RootLayoutNav />
+                    </ChatHandoverProvider>
                   </RemindersProvider>
                 </WebSocketProvider>
               </UserSettingsProvider>
@@ -85,7 +88,9 @@ function StoreNest() {
 
 /** The sign-in gate and the root stack. */
 export function RootLayoutNav() {
-  const { isAuthenticated, isRestoring } = useAuth();
+  const { isAuthenticated, isRestoring, sessionExpired } = useAuth();
+  const expiredNow = useRef(sessionExpired);
+  expiredNow.current = sessionExpired;
   const router = useRouter();
   const pathname = usePathname();
   const segments = useSegments();
@@ -109,7 +114,10 @@ export function RootLayoutNav() {
         : await new Promise<null>((resolve) => setTimeout(() => resolve(null), 0));
       if (!current) return;
       const target = gateTarget({ isAuthenticated, onboardingFlag: flag, ...where.current });
-      if (target) router.replace(target);
+      // The service refused the sign-in: the learner is told why, also when the protected
+      // routes' removal has already brought them to the sign-in screen.
+      if (!isAuthenticated && expiredNow.current) router.replace({ pathname: '/login', params: { message: 'session-expired' } });
+      else if (target) router.replace(target);
     };
     void decide();
     return () => {
