@@ -224,8 +224,10 @@ export function matchWords(expected: string, heard: string): 'same' | 'close' | 
 // --- aligning -----------------------------------------------------------------------------------
 
 // Costs in half units: a close word costs less than another word, so an alignment pairs
-// "gustaria" with "gustaría" rather than leaving both unpaired.
-const COST = { same: 0, close: 1, other: 2, gap: 2 } as const;
+// "gustaria" with "gustaría" rather than leaving both unpaired; another word in a word's
+// place costs more than a gap, so "un café" heard as "café pues" pairs the two "café"s
+// instead of two wrong words, and less than two gaps, so "agua" heard as "leche" is one slip.
+const COST = { same: 0, close: 1, other: 3, gap: 2 } as const;
 
 type Step = 'pair' | 'skip' | 'add';
 

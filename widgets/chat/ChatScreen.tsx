@@ -23,6 +23,7 @@ import { HeldSendNotice } from './HeldSendNotice';
 import { LimitNotice } from './LimitNotice';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
+import { SayItBackProvider } from './sayback/SayItBack';
 import { useChatConversation, type ChatScreenDeps } from './useChatConversation';
 import { useMessageAids } from './useMessageAids';
 import { useVoiceInputSnapshot } from './useVoiceInputSnapshot';
@@ -172,9 +173,10 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
     >
       {header}
       <ChatBanner banner={state.banner} onRetryConnection={() => conversation.retryConnection()} onClose={() => conversation.closeBanner()} />
-      <ChatProvider value={view}>
-        <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
-      </ChatProvider>
+      <SayItBackProvider voice={voice} host={aidsHost}>
+        <ChatProvider value={view}>
+          <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
+        </ChatProvider>
       <HeldSendNotice text={state.heldSend} />
       {record.message_limit_reached ? (
         <LimitNotice />
@@ -208,7 +210,8 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
         notice={state.banner?.kind === 'setting' ? state.banner.text : null}
       />
       <EndChatModal visible={openWindow === 'endChat'} onClose={closeWindow} messageCount={userMessages} chatId={chat?.id ?? 0} />
-      {windows}
+        {windows}
+      </SayItBackProvider>
     </KeyboardAvoidingView>
   );
 }
