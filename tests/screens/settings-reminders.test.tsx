@@ -79,7 +79,19 @@ async function open(record = settingsRecord()) {
 }
 
 const reminderSwitch = () => screen.getByRole('switch', { name: SWITCH });
+/** Whether the reminders switch is on, as a screen reader is told; it must be on the screen. */
+function remindersOn(): boolean {
+  reminderSwitch();
+  return screen.queryByRole('switch', { name: SWITCH, checked: true }) !== null;
+}
 const weekly = (weekday: number, hour = 18, minute = 0): ReminderTrigger => ({ kind: 'weekly', weekday, hour, minute });
+/** What the time field shows: its own text, drawn over the platform's (invisible) list. */
+function timeShown(): string | undefined {
+  let field = screen.getByLabelText(TIME).parent;
+  while (field && (field.type as unknown) !== 'View') field = field.parent;
+  const text = field?.findAll((node) => (node.type as unknown) === 'Text')[0];
+  return text ? String(text.props.children) : undefined;
+}
 const lastSet = () => mockDevice.set[mockDevice.set.length - 1];
 
 async function turnOn() {
@@ -101,15 +113,15 @@ test('off until turned on, at 18:00; turning on asks then, and sets a weekly rem
   await open(settingsRecord({ team: { day_streak: ['Mon', 'Wed', 'Fri'], stream_language: 'spanish' }, chat_form_options: {
     voice_options: { 'Sofía': 'sofia', Mateo: 'mateo' },
   } }));
-  expect(reminderSwitch().props.value).toBe(false);
-  expect(screen.getByLabelText(TIME).props.selectedIndex).toBe(72);
+  expect(remindersOn()).toBe(false);
+  expect(timeShown()).toBe('18:00');
   // Nothing is asked or set before the learner turns it on.
   expect(mockDevice.permission).not.toHaveBeenCalled();
   expect(mockDevice.set).toEqual([]);
 
   await turnOn();
   expect(mockDevice.permission).toHaveBeenCalledTimes(1);
-  expect(reminderSwitch().props.value).toBe(true);
+  expect(remindersOn()).toBe(true);
   // The chosen partner is not among this language's partners: the language's first is named.
   expect(lastSet()).toEqual({
     content: { title: 'Time to practise Spanish', body: 'Sofía is waiting for you' },
@@ -123,14 +135,14 @@ test('while the permission is asked for the switch shows on with a busy mark, an
   mockDevice.permission.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
   await open();
   await turnOn();
-  expect(reminderSwitch().props.value).toBe(true);
+  expect(remindersOn()).toBe(true);
   expect(screen.getByLabelText('Asking for permission to notify')).toBeOnTheScreen();
   await turnOn();
   expect(mockDevice.permission).toHaveBeenCalledTimes(1);
   await act(async () => answer('granted'));
   await settle(6);
   expect(screen.queryByLabelText('Asking for permission to notify')).toBeNull();
-  expect(reminderSwitch().props.value).toBe(true);
+  expect(remindersOn()).toBe(true);
 });
 
 test.each([
@@ -140,7 +152,7 @@ test.each([
   mockDevice.permission.mockResolvedValue(permission);
   await open();
   await turnOn();
-  expect(reminderSwitch().props.value).toBe(false);
+  expect(remindersOn()).toBe(false);
   expect(screen.getByText(text)).toBeOnTheScreen();
   expect(mockDevice.set).toEqual([]);
   expect(await keyValue.getItem('practiceReminders:learner@example.com')).toBeNull();
@@ -158,7 +170,7 @@ test('asking itself failing says so and leaves the switch off', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await open();
   await turnOn();
-  expect(reminderSwitch().props.value).toBe(false);
+  expect(remindersOn()).toBe(false);
   expect(screen.getByText('The reminders could not be set. Please try again.')).toBeOnTheScreen();
 });
 
@@ -169,7 +181,7 @@ test('without the settings record (its fetch failed) turning on asks nothing and
   await settle(6);
   await turnOn();
   expect(mockDevice.permission).not.toHaveBeenCalled();
-  expect(reminderSwitch().props.value).toBe(false);
+  expect(remindersOn()).toBe(false);
   expect(screen.getByText('The reminders could not be set. Please try again.')).toBeOnTheScreen();
 });
 
@@ -198,7 +210,7 @@ test('changing the days or the time sets the reminders again; turning off cancel
   });
   await settle(6);
   expect(mockDevice.events).toEqual(['cancel']);
-  expect(reminderSwitch().props.value).toBe(false);
+  expect(remindersOn()).toBe(false);
 });
 
 test('a new language or partner in the record sets the reminders again with the new names', async () => {
@@ -248,12 +260,12 @@ test('logout cancels every reminder; the next learner gets none until they turn 
   service.on('GET', SETTINGS_PATH, json(200, settingsRecord({ user: { email: 'other@example.com' } })));
   await signIn('tok-other');
   expect(mockDevice.events.filter((e) => e === 'replace')).toEqual([]);
-  expect(reminderSwitch().props.value).toBe(false);
+  expect(remindersOn()).toBe(false);
 
   await signIn(null);
   service.on('GET', SETTINGS_PATH, json(200, settingsRecord()));
   mockDevice.events = [];
   await signIn('tok-again');
   expect(mockDevice.events).toEqual(['replace']);
-  expect(reminderSwitch().props.value).toBe(true);
+  expect(remindersOn()).toBe(true);
 });
