@@ -133,7 +133,8 @@ const MARK_GLYPH: Record<WordMark, GlyphName> = { heard: 'check', close: 'minus'
 function markColor(mark: WordMark, dark: boolean): string {
   if (mark === 'heard') return dark ? '#86efac' : '#166534';
   if (mark === 'close') return dark ? '#fcd34d' : '#92400e';
-  return errorColor(dark);
+  // Darker than the error text's red: these words stand on the chat's tinted background.
+  return dark ? '#fca5a5' : '#b91c1c';
 }
 
 function MarkedWordView({ word, dark, onSpeak }: { word: MarkedWord; dark: boolean; onSpeak: (word: string) => void }) {
@@ -196,7 +197,7 @@ export function SayItBackResult({ itemKey, sentence }: { itemKey: string; senten
       ) : null}
       {best ? (
         <>
-          <View style={styles.words} accessibilityLabel="What was heard" role="list">
+          <View style={styles.words}>
             {best.words.map((word, index) => (
               <MarkedWordView key={`${index}-${word.piece}`} word={word} dark={dark} onSpeak={kit.speakWord} />
             ))}
