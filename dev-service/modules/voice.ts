@@ -103,6 +103,10 @@ export function register(router: Router): void {
     handler: ({ body, listen }) => {
       const b = asObject(body) ?? {};
       if (typeof b.refuse === 'boolean') listen.refuseConnections(b.refuse);
+      if (typeof b.shortLivedKeys === 'boolean') listen.issueShortLivedKeys(b.shortLivedKeys);
+      if (typeof b.acceptDelayMs === 'number') listen.delayAccept(b.acceptDelayMs);
+      if (typeof b.idleCloseMs === 'number') listen.setIdleCloseMs(b.idleCloseMs);
+      if (b.revokeKeys === true) listen.revokeKeys();
       const dropped = b.drop === true ? listen.dropAll() : 0;
       const failed = b.fail === true ? listen.failAll() : 0;
       return json(200, { dropped, failed });

@@ -60,7 +60,7 @@ export class SayItBack extends Observable<SayItBackSnapshot> {
     const active = this.state.active;
     if (active) return active.key === key && active.phase !== 'checking';
     const voice = this.voice.getSnapshot();
-    return !voice.isRecording && !voice.isTranscribing;
+    return !voice.isRecording && !voice.isTranscribing && !voice.isStopping && !voice.keptRecording;
   }
 
   /** Starts an attempt at the sentence; a second press while it records stops it. */
@@ -148,7 +148,7 @@ export class SayItBack extends Observable<SayItBackSnapshot> {
     else if (!voice.isRecording && active.phase === 'recording') this.checkWhenIdle();
     else if (active.phase === 'checking') {
       // An upload under way answers for itself; the wait starts again once it is over.
-      if (voice.isTranscribing) this.clearSettle();
+      if (voice.isTranscribing || voice.isStopping) this.clearSettle();
       else this.armSettle();
     }
   }
@@ -165,7 +165,7 @@ export class SayItBack extends Observable<SayItBackSnapshot> {
 
   private armSettle(): void {
     const voice = this.voice.getSnapshot();
-    if (voice.isRecording || voice.isTranscribing || this.settleTimer !== null) return;
+    if (voice.isRecording || voice.isTranscribing || voice.isStopping || this.settleTimer !== null) return;
     this.settleTimer = this.clock.setTimeout(() => {
       this.settleTimer = null;
       this.settleRead();

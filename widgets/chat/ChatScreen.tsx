@@ -1,11 +1,12 @@
 import { router, Stack, useNavigation } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/keyboard';
 import { partnerName as partnerNameOf } from '@/services/chat/chatRecord';
 import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
+import { VOICE_TEXTS } from '@/services/voice/VoiceController';
 import { Colors } from '@/theme/Colors';
 import { getFontSize } from '@/theme/scale';
 import { backArrowTo } from '@/theme/stackHeader';
@@ -172,7 +173,14 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
       keyboardVerticalOffset={125}
     >
       {header}
-      <ChatBanner banner={state.banner} onRetryConnection={() => conversation.retryConnection()} onClose={() => conversation.closeBanner()} />
+      <ChatBanner
+        banner={state.banner}
+        onRetryConnection={() => conversation.retryConnection()}
+        onClose={() => conversation.closeBanner()}
+        onOpenSettings={
+          voiceState.microphoneBlocked && state.banner?.text === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined
+        }
+      />
       <SayItBackProvider voice={voice} host={aidsHost}>
         <ChatProvider value={view}>
           <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
