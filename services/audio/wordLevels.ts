@@ -5,8 +5,9 @@
 import { Animated } from 'react-native';
 
 import type { LevelKit } from './levels';
+import type { PlatformWordLevels, WordLevel } from './wordLevelTypes';
 
-export type WordLevel = Animated.Value;
+export type { WordLevel };
 
 export const wordLevelKit: LevelKit<WordLevel> = {
   create: (value) => new Animated.Value(value),
@@ -18,3 +19,5 @@ export const wordLevelKit: LevelKit<WordLevel> = {
 
 /** The level's value as JavaScript last knew it (tests read it). */
 export const levelValue = (level: WordLevel): number => (level as unknown as { __getValue(): number }).__getValue();
+
+export const platformWordLevels = { wordLevelKit, levelValue } satisfies PlatformWordLevels<WordLevel>;

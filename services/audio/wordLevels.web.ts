@@ -5,6 +5,7 @@
 import { Easing } from 'react-native';
 
 import type { LevelKit } from './levels';
+import type { PlatformWordLevels } from './wordLevelTypes';
 
 type Rgba = [number, number, number, number];
 
@@ -142,3 +143,5 @@ export const wordLevelKit: WebLevelKit = createWebLevelKit({
 
 /** The level's value now (tests and the browser benchmark read it). */
 export const levelValue = (level: WordLevel): number => level.value;
+
+export const platformWordLevels = { wordLevelKit, levelValue } satisfies PlatformWordLevels<WordLevel>;

@@ -4,13 +4,13 @@ import { Text } from 'react-native';
 import { wordLevelKit, type StyleTarget } from '@/services/audio/wordLevels.web';
 
 import { HIGHLIGHT_CLEAR } from './bubbleColors';
-import type { HighlightedTextProps } from './HighlightedText';
+import type { HighlightedTextComponent, HighlightedTextProps } from './highlightedTextTypes';
 
 /**
  * A word's text with its background bound to its highlight level. In the browser the level
  * writes the colour into this element itself while it fades; React draws the word once.
  */
-export function HighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
+function WebHighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
   const element = useRef<Text>(null);
   useEffect(() => {
     const target = element.current as unknown as StyleTarget | null;
@@ -23,3 +23,5 @@ export function HighlightedText({ level, highlight, style, children }: Highlight
     </Text>
   );
 }
+
+export const HighlightedText = WebHighlightedText satisfies HighlightedTextComponent;
