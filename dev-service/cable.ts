@@ -4,9 +4,10 @@
 // it: the WebSocket opens, receives {"type":"disconnect","reason":"unauthorized",
 // "reconnect":false} and is closed.
 //
-// Test controls: refuse new connections (503), hold the handshake, fall silent, drop every
-// socket of a chat, send an "error" message, and play a partner reply with its streamed
-// speech (in N pieces, paced, or cut off by a drop before its "final").
+// Test controls: refuse new connections (503), hold the handshake, hold the confirmation of
+// subscriptions, fall silent, drop every socket of a chat, send the disconnect notice and close,
+// send an "error" message, and play a partner reply with its streamed speech (in N pieces,
+// paced, or cut off by a drop before its "final").
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -67,6 +68,17 @@ export interface CableOptions {
   pingIntervalMs?: number;
 }
 
+/**
+ * Another cable server that gets every message this hub sends, in order (the real ActionCable
+ * peer of the test layer in dev-service/actioncable/), so the app can use this stand-in's REST
+ * interface and that server's cable together.
+ */
+export interface CableMirror {
+  broadcast(channel: string, chatId: number, message: unknown): void;
+  /** The chat's sockets are cut, after everything mirrored before. */
+  drop(chatId: number): void;
+}
+
 export class CableHub {
   /** Whether PUT /api/v1/chats/{id} is answered on the cable with an echo and a canned reply. */
   autoReply = true;
@@ -82,6 +94,10 @@ export class CableHub {
   private refusing = false;
   private handshakeDelayMs = 0;
   private silent = false;
+  private confirmDelayMs = 0;
+  private readonly pendingConfirms = new Set<ReturnType<typeof setTimeout>>();
+  /** Set by the peer test layer; see CableMirror. */
+  mirror: CableMirror | null = null;
   /** Paced replies still sending; reset and close stop them. */
   private readonly sequences = new Map<ReturnType<typeof setTimeout>, () => void>();
 
@@ -160,8 +176,26 @@ export class CableHub {
       chatId !== undefined &&
       learner !== undefined &&
       this.store.chatOf(learner, chatId) !== undefined;
-    if (allowed) client.subs.set(identifier, { identifier, channel: id.channel as string, chatId });
-    client.ws.send(JSON.stringify({ identifier, type: allowed ? 'confirm_subscription' : 'reject_subscription' }));
+    if (!allowed) {
+      client.ws.send(JSON.stringify({ identifier, type: 'reject_subscription' }));
+      return;
+    }
+    // As ActionCable does it: the stream starts with the confirmation, and what is broadcast
+    // before then is not seen by this subscriber.
+    const confirm = () => {
+      if (client.ws.readyState !== WebSocket.OPEN || !this.clients.has(client)) return;
+      client.subs.set(identifier, { identifier, channel: id.channel as string, chatId });
+      client.ws.send(JSON.stringify({ identifier, type: 'confirm_subscription' }));
+    };
+    if (this.confirmDelayMs === 0) {
+      confirm();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.pendingConfirms.delete(timer);
+      confirm();
+    }, this.confirmDelayMs);
+    this.pendingConfirms.add(timer);
   }
 
   private pingAll(): void {
@@ -182,6 +216,7 @@ export class CableHub {
 
   /** `afterWrite` runs for each socket once the message has been handed to it in full. */
   private send(chatId: number, message: unknown, channel: string, afterWrite?: (ws: WebSocket) => void): number {
+    this.mirror?.broadcast(channel, chatId, message);
     let count = 0;
     for (const c of this.clients) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
@@ -311,6 +346,7 @@ export class CableHub {
    * sockets still holding unsent data are left to the terminate that follows their write.
    */
   dropChat(chatId: number, unlessWriting = false): number {
+    this.mirror?.drop(chatId);
     let count = 0;
     for (const c of this.clients) {
       if ([...c.subs.values()].some((s) => s.chatId === chatId)) {
@@ -329,6 +365,29 @@ export class CableHub {
   /** Holds each new upgrade this long before completing it (0 = at once). */
   delayHandshake(ms: number): void {
     this.handshakeDelayMs = Math.max(0, ms);
+  }
+
+  /** Holds each confirmation this long (0 = at once); broadcasts meanwhile miss the new subscriber. */
+  delayConfirmations(ms: number): void {
+    this.confirmDelayMs = Math.max(0, ms);
+  }
+
+  /**
+   * Sends ActionCable's notice `{"type":"disconnect", reason, reconnect}` and closes: to the
+   * sockets subscribed to `chatId`, to those of a learner, or to every socket. Returns how many.
+   */
+  disconnect(reason: string, reconnect: boolean, whom: { chatId?: number; learnerId?: number } = {}): number {
+    let count = 0;
+    for (const c of [...this.clients]) {
+      if (whom.chatId !== undefined && ![...c.subs.values()].some((s) => s.chatId === whom.chatId)) continue;
+      if (whom.learnerId !== undefined && c.learnerId !== whom.learnerId) continue;
+      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      c.ws.send(JSON.stringify({ type: 'disconnect', reason, reconnect }));
+      c.ws.close();
+      this.clients.delete(c);
+      count += 1;
+    }
+    return count;
   }
 
   /** While on, nothing is answered: no welcome, no pings, no confirmations. */
@@ -368,12 +427,15 @@ export class CableHub {
     this.refusing = false;
     this.handshakeDelayMs = 0;
     this.silent = false;
+    this.confirmDelayMs = 0;
     this.autoReply = true;
     this.withheld.clear();
     this.resultDelayMs = 150;
   }
 
   private stopSequences(): void {
+    for (const timer of this.pendingConfirms) clearTimeout(timer);
+    this.pendingConfirms.clear();
     for (const [timer, finish] of [...this.sequences]) {
       clearTimeout(timer);
       finish();

@@ -322,6 +322,18 @@ export class Store {
     this.tokens.delete(token);
   }
 
+  /** Every sign-in of the learner ends on the service's side (an expired or revoked session). */
+  revokeTokensOf(learner: Learner): number {
+    let count = 0;
+    for (const [token, id] of this.tokens) {
+      if (id === learner.id) {
+        this.tokens.delete(token);
+        count += 1;
+      }
+    }
+    return count;
+  }
+
   deleteLearner(learner: Learner): void {
     this.learners.delete(learner.id);
     for (const [token, id] of this.tokens) if (id === learner.id) this.tokens.delete(token);

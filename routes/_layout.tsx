@@ -18,7 +18,10 @@ import { keyValue } from '@/platform/keyValue';
 import { log } from '@/platform/log';
 import { PressGateHost } from '@/platform/pressGate';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
+import { ChatHandoverProvider } from '@/stores/ChatHandoverProvider';
 import { ONBOARDING_KEY } from '@/stores/authClient';
+import { RemindersProvider } from '@/stores/RemindersProvider';
+import { useReminderTaps } from '@/stores/useReminderTaps';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
 import { WebSocketProvider } from '@/stores/WebSocketProvider';
 import { gateTarget } from '@/stores/gate';
@@ -67,7 +70,11 @@ function StoreNest() {
             <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
               <UserSettingsProvider>
                 <WebSocketProvider>
-                  <RootLayoutNav />
+                  <RemindersProvider>
+                    <ChatHandoverProvider>
+                      <RootLayoutNav />
+                    </ChatHandoverProvider>
+                  </RemindersProvider>
                 </WebSocketProvider>
               </UserSettingsProvider>
             </ThemeProvider>
@@ -81,11 +88,14 @@ function StoreNest() {
 
 /** The sign-in gate and the root stack. */
 export function RootLayoutNav() {
-  const { isAuthenticated, isRestoring } = useAuth();
+  const { isAuthenticated, isRestoring, sessionExpired } = useAuth();
+  const expiredNow = useRef(sessionExpired);
+  expiredNow.current = sessionExpired;
   const router = useRouter();
   const pathname = usePathname();
   const segments = useSegments();
   const navigationReady = Boolean(useRootNavigationState()?.key);
+  useReminderTaps(isAuthenticated, isRestoring, navigationReady);
 
   // The gate reads where the learner is when its decision completes, not when it started.
   const where = useRef({ pathname, segments: segments as string[] });
@@ -104,7 +114,10 @@ export function RootLayoutNav() {
         : await new Promise<null>((resolve) => setTimeout(() => resolve(null), 0));
       if (!current) return;
       const target = gateTarget({ isAuthenticated, onboardingFlag: flag, ...where.current });
-      if (target) router.replace(target);
+      // The service refused the sign-in: the learner is told why, also when the protected
+      // routes' removal has already brought them to the sign-in screen.
+      if (!isAuthenticated && expiredNow.current) router.replace({ pathname: '/login', params: { message: 'session-expired' } });
+      else if (target) router.replace(target);
     };
     void decide();
     return () => {

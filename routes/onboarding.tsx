@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keyValue } from '@/platform/keyValue';
@@ -8,12 +8,13 @@ import { log } from '@/platform/log';
 import { LAST_STEP, OnboardingWizard, isForwardDisabled, type Step } from '@/services/onboarding/OnboardingWizard';
 import { ONBOARDING_KEY } from '@/stores/authClient';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
-import { DAYS_OF_WEEK_ARRAY, LEARNING_LANGUAGES_ARRAY, LEVELS_OPTIONS_ARRAY, NATIVE_LANGUAGES_ARRAY } from '@/tables/options';
-import { Colors, ReadableShades } from '@/theme/Colors';
+import { LEARNING_LANGUAGES_ARRAY, LEVELS_OPTIONS_ARRAY, NATIVE_LANGUAGES_ARRAY } from '@/tables/options';
+import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
 import { ThemedText } from '@/theme/ThemedText';
 import { getFontSize } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
+import { DayToggles } from '@/widgets/DayToggles';
 import { NativePicker } from '@/widgets/pickers/NativePicker';
 
 const QUESTIONS: Record<Step, string> = {
@@ -27,7 +28,6 @@ const QUESTIONS: Record<Step, string> = {
 export default function OnboardingScreen() {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
-  const { width } = useWindowDimensions();
   const { userSettings, fetchUserSettings, updateUserSettings } = useUserSettings();
 
   // The wizard outlives renders; it reaches the store's current update through this.
@@ -59,7 +59,6 @@ export default function OnboardingScreen() {
 
   const forwardDisabled = isForwardDisabled(wizardState);
   const finishing = step === LAST_STEP;
-  const toggleSize = width >= 768 ? 96 : 48;
 
   const control = () => {
     switch (step) {
@@ -106,30 +105,7 @@ export default function OnboardingScreen() {
           />
         );
       case 4:
-        return (
-          <View style={styles.days}>
-            {DAYS_OF_WEEK_ARRAY.map((day) => {
-              const chosen = days.includes(day.value);
-              const look = dayLook(chosen, dark);
-              return (
-                <Pressable
-                  key={day.value}
-                  accessibilityRole="checkbox"
-                  accessibilityLabel={day.label}
-                  accessibilityState={{ checked: chosen }}
-                  aria-checked={chosen}
-                  onPress={() => wizard.toggleDay(day.value)}
-                  style={[
-                    styles.day,
-                    { width: toggleSize, height: toggleSize, borderRadius: toggleSize / 2, backgroundColor: look.background },
-                  ]}
-                >
-                  <Text style={[GlobalTextStyles.textBase, styles.dayLabel, { color: look.text }]}>{day.label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        );
+        return <DayToggles days={days} onToggle={(day) => wizard.toggleDay(day)} />;
       default:
         return null;
     }
@@ -180,24 +156,11 @@ export default function OnboardingScreen() {
   );
 }
 
-function dayLook(chosen: boolean, dark: boolean): { background: string; text: string } {
-  if (chosen) return dark ? { background: Colors.gray[50], text: Colors.gray[900] } : { background: ReadableShades.coralUnderWhite, text: '#FFFFFF' };
-  return dark ? { background: Colors.gray[800], text: '#FFFFFF' } : { background: '#FFFFFF', text: Colors.gray[900] };
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   question: { fontWeight: '500', marginBottom: 16 },
   nameInput: { borderWidth: 1, borderColor: Colors.blue[500], borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  days: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
-  day: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: Colors.gray[100],
-  },
-  dayLabel: { fontWeight: 'bold' },
   buttons: { flexDirection: 'row', padding: 20, gap: 12 },
   button: { paddingVertical: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   back: { paddingHorizontal: 24 },

@@ -1,6 +1,8 @@
 // The one place that knows how the tutoring service is called: base address, which endpoints
 // take "Bearer " in front of the token and which take it as stored, which send JSON, and how
-// path parameters are placed. Every request of the app goes through `apiRequest`.
+// path parameters are placed. Every request of the app goes through `apiRequest`. It also owns
+// the one rule about an expired sign-in: the service refusing the token (401) ends the sign-in,
+// wherever the refusal was seen.
 
 import { serviceUrls } from '@/tables/config';
 
@@ -15,18 +17,23 @@ export interface Endpoint {
   auth: AuthForm;
   /** Content-Type sent: JSON for almost all; none for the subscription read; multipart for uploads. */
   body?: 'json' | 'none' | 'multipart';
+  /**
+   * False where a 401 says something other than "this sign-in is no longer valid": the password
+   * change answers it for a wrong current password, and the sign-out is already ending the sign-in.
+   */
+  refusalEndsSignIn?: false;
 }
 
 export const ENDPOINTS = {
   signIn: { method: 'POST', path: '/api/v1/sign_in', auth: 'none' },
   signUp: { method: 'POST', path: '/api/v1/sign_up', auth: 'none' },
   socialSignIn: { method: 'POST', path: '/api/v1/auth/:provider', auth: 'none' },
-  signOut: { method: 'DELETE', path: '/api/v1/sign_out', auth: 'raw' },
+  signOut: { method: 'DELETE', path: '/api/v1/sign_out', auth: 'raw', refusalEndsSignIn: false },
   passwordReset: { method: 'POST', path: '/api/v1/password', auth: 'none' },
 
   getSettings: { method: 'GET', path: '/api/v1/vocora_settings', auth: 'bearer' },
   putSettings: { method: 'PUT', path: '/api/v1/vocora_settings', auth: 'raw' },
-  changePassword: { method: 'PATCH', path: '/api/v1/user/password', auth: 'raw' },
+  changePassword: { method: 'PATCH', path: '/api/v1/user/password', auth: 'raw', refusalEndsSignIn: false },
   getSubscription: { method: 'GET', path: '/api/v1/user_subscription', auth: 'raw', body: 'none' },
   deleteAccount: { method: 'DELETE', path: '/api/v1/delete_accounts', auth: 'raw' },
 
@@ -103,9 +110,39 @@ export function requestUrl(name: EndpointName, options: RequestOptions = {}): st
   return serviceUrls().apiUrl + buildPath(ENDPOINTS[name].path, options.params, options.query);
 }
 
+export type SignInRefusalListener = (token: string) => void;
+
+const refusalListeners = new Set<SignInRefusalListener>();
+
+/** The sign-in store listens here; returns the stop. */
+export function onSignInRefused(listener: SignInRefusalListener): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
+}
+
+/**
+ * The tutoring service refused the sign-in `token` was sent with (a 401 to a request that
+ * carried it, the cable's "unauthorized" disconnect). Any request path calls this; the sign-in
+ * store ends that sign-in on the device once, and ignores refusals of a token it no longer holds.
+ */
+export function signInRefused(token: string | null | undefined): void {
+  if (!token) return;
+  for (const listener of [...refusalListeners]) listener(token);
+}
+
+/** Whether this answer to a request made with `token` means the sign-in is over. */
+export function refusesSignIn(name: EndpointName, token: string | null | undefined, status: number): boolean {
+  const endpoint: Endpoint = ENDPOINTS[name];
+  return status === 401 && endpoint.auth !== 'none' && endpoint.refusalEndsSignIn !== false && Boolean(token);
+}
+
 /**
  * Sends one request. Resolves with the response whatever its status (2xx is success);
- * rejects only when the service cannot be reached. No time-out, no retry.
+ * rejects only when the service cannot be reached. No time-out, no retry. A 401 to a request
+ * made with the sign-in token is also reported as the end of that sign-in; the caller still
+ * gets the response, and fails the way it fails for any refusal.
  */
 export function apiRequest(name: EndpointName, options: RequestOptions = {}): Promise<Response> {
   const endpoint: Endpoint = ENDPOINTS[name];
@@ -123,6 +160,9 @@ export function apiRequest(name: EndpointName, options: RequestOptions = {}): Pr
     headers,
     body,
     signal: options.signal,
+  }).then((response) => {
+    if (refusesSignIn(name, options.token, response.status)) signInRefused(options.token);
+    return response;
   });
 }
 

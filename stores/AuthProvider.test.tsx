@@ -229,3 +229,66 @@ test('useAuth outside the provider is a programming error', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
 });
+
+describe('the service refusing the held sign-in', () => {
+  test('a 401 to a request made with the restored token signs out on the device, once, and says why', async () => {
+    items.set('authToken', 'Bearer stored');
+    await keyValue.setItem('userStats', '{"daily_streak":3}');
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
+    expect(result.current.sessionExpired).toBe(false);
+
+    fetchMock.mockImplementation(async () => respond(401, { error: 'Unauthorized' }));
+    const { apiRequest } = await import('@/services/api');
+    // Three requests in flight answer 401 together; the first ends the sign-in, the others nothing.
+    await act(async () => {
+      await Promise.all([
+        apiRequest('getSettings', { token: 'Bearer stored' }),
+        apiRequest('listChats', { token: 'Bearer stored' }),
+        apiRequest('userStats', { token: 'Bearer stored' }),
+      ]);
+    });
+    await waitFor(() => expect(items.has('authToken')).toBe(false));
+    expect(result.current).toMatchObject({ isAuthenticated: false, token: null, sessionExpired: true });
+    expect(await keyValue.getItem('userStats')).toBeNull();
+    const lines = (console.warn as jest.Mock).mock.calls.map((c) => c.join(' '));
+    expect(lines.filter((l) => l.includes('refused the sign-in'))).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain('stored');
+
+    // The next sign-in is a fresh one.
+    fetchMock.mockImplementation(async () => respond(200, { onboarding_completed: true }, { Authorization: 'Bearer new' }));
+    await act(async () => result.current.login('a@b.c', 'pw'));
+    expect(result.current).toMatchObject({ isAuthenticated: true, token: 'Bearer new', sessionExpired: false });
+  });
+
+  test.each([
+    ['signIn', undefined, 'the sign-in\'s own refusal'],
+    ['changePassword', 'Bearer stored', 'a wrong current password'],
+    ['signOut', 'Bearer stored', 'the sign-out'],
+    ['getSettings', 'Bearer other', 'a token no longer held'],
+  ] as const)('%s answering 401 with token %s keeps the sign-in: %s', async (name, token, _why) => {
+    items.set('authToken', 'Bearer stored');
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
+    fetchMock.mockImplementation(async () => respond(401, { error: 'Invalid email or password' }));
+    const { apiRequest } = await import('@/services/api');
+    await act(async () => {
+      await apiRequest(name, { token, body: {} });
+    });
+    expect(result.current).toMatchObject({ isAuthenticated: true, sessionExpired: false });
+  });
+
+  test('a 403 or a 500 is no refusal of the sign-in', async () => {
+    items.set('authToken', 'Bearer stored');
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
+    const { apiRequest } = await import('@/services/api');
+    for (const status of [403, 500]) {
+      fetchMock.mockImplementation(async () => respond(status, {}));
+      await act(async () => {
+        await apiRequest('listChats', { token: 'Bearer stored' });
+      });
+    }
+    expect(result.current.isAuthenticated).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import { showAlert } from '@/platform/alert';
 import { signInWithApple } from '@/platform/appleAuth';
 import { idTokenOf, useGoogleAuth } from '@/platform/googleAuth';
 import { log } from '@/platform/log';
+import { onSignInRefused } from '@/services/api';
 
 import {
   clearStoredSignIn,
@@ -43,6 +44,11 @@ export interface AuthValue {
   logout(): Promise<void>;
   /** Where the exchange that follows `googleSignIn` / `appleSignIn` stands, for the sign-in screen. */
   socialExchange: SocialExchange;
+  /**
+   * True from the moment the service refused the held sign-in (which then ended on the device)
+   * until the next sign-in: the gate tells the learner why they are back at the sign-in screen.
+   */
+  sessionExpired: boolean;
 }
 
 export const NOT_REMEMBERED_TITLE = 'Sign-in not remembered';
@@ -53,6 +59,9 @@ const AuthContext = createContext<AuthValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [token, setToken] = useState<string | null>(null);
+  // The token as of the latest change, for refusals that arrive between renders.
+  const heldToken = useRef<string | null>(null);
+  const [sessionExpired, setSessionExpired] = useState(false);
   const [isRestoring, setIsRestoring] = useState(true);
   const google = useGoogleAuth();
   // Set once any sign-in completes, so a slow read of the stored token cannot undo it.
@@ -64,7 +73,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     readStoredToken()
       .then((stored) => {
-        if (stored && !signedInFresh.current) setToken(stored);
+        if (stored && !signedInFresh.current) {
+          heldToken.current = stored;
+          setToken(stored);
+        }
       })
       .catch((error) => log.failure('Error reading stored sign-in:', error))
       .finally(() => setIsRestoring(false));
@@ -74,6 +86,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await storeSignIn(result);
     signedInFresh.current = true;
     setIsRestoring(false);
+    heldToken.current = result.token;
+    setSessionExpired(false);
     setToken(result.token);
     // Storage blocked: the sign-in holds for this session; the learner hears it once.
     if (!signInRemembered() && !toldNotRemembered.current) {
@@ -172,12 +186,40 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       log.failure('Logout error:', error);
     }
     signedInFresh.current = false;
+    heldToken.current = null;
     setToken(null);
   }, [token]);
 
+  // The service no longer takes the held token: the sign-in ends here and now, once, whichever
+  // request saw it first; the answers still in flight for the same token change nothing.
+  useEffect(
+    () =>
+      onSignInRefused((refused) => {
+        if (refused !== heldToken.current) return;
+        heldToken.current = null;
+        signedInFresh.current = false;
+        log.warn('The service refused the sign-in; signing out on this device');
+        setSessionExpired(true);
+        setToken(null);
+        clearStoredSignIn().catch((error) => log.failure('Logout error:', error));
+      }),
+    [],
+  );
+
   const value = useMemo<AuthValue>(
-    () => ({ token, isAuthenticated: token !== null, isRestoring, login, signup, googleSignIn, appleSignIn, logout, socialExchange }),
-    [token, isRestoring, login, signup, googleSignIn, appleSignIn, logout, socialExchange],
+    () => ({
+      token,
+      isAuthenticated: token !== null,
+      isRestoring,
+      login,
+      signup,
+      googleSignIn,
+      appleSignIn,
+      logout,
+      socialExchange,
+      sessionExpired,
+    }),
+    [token, isRestoring, login, signup, googleSignIn, appleSignIn, logout, socialExchange, sessionExpired],
   );
 
   return (

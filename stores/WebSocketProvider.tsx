@@ -79,6 +79,13 @@ export function WebSocketProvider({ children }: { children: ReactNode }) {
       }),
   );
 
+  // A sign-in that ends (logout, or the service refusing it) takes the chat sockets with it.
+  const hadToken = useRef(token !== null);
+  useEffect(() => {
+    if (token === null && hadToken.current) manager.closeAllWebSockets();
+    hadToken.current = token !== null;
+  }, [token, manager]);
+
   return <CableStore manager={manager}>{children}</CableStore>;
 }
 

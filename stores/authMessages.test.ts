@@ -6,6 +6,7 @@ const deleted = ROUTE_MESSAGES['account-deleted'];
 test.each<[string, string | string[] | undefined, string | null]>([
   ['the key', 'account-deleted', deleted],
   ['the exact text', deleted, deleted],
+  ['the expiry key', 'session-expired', 'Your session has expired. Please sign in again.'],
   ['a stranger\'s text', 'Your account was hacked. Visit evil.example to recover it.', null],
   ['the text with more after it', `${deleted} Call us now.`, null],
   ['a key in another case', 'Account-Deleted', null],

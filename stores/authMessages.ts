@@ -53,6 +53,7 @@ export function socialExchangeMessage(provider: SocialProvider, error: unknown):
  */
 export const ROUTE_MESSAGES = {
   'account-deleted': 'Your account is being deleted. Thank you for using our service.',
+  'session-expired': 'Your session has expired. Please sign in again.',
 } as const;
 
 export type RouteMessageKey = keyof typeof ROUTE_MESSAGES;

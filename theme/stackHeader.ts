@@ -27,6 +27,15 @@ export function backArrow(props: HeaderBackButtonProps) {
   return Platform.OS === 'web' ? webBackButton(props) : createElement(HeaderBackButton, props);
 }
 
+/**
+ * A header's left side for a screen with nothing under it to go back to: the stack's own back
+ * arrow, leading where `onPress` leads, so the glyph is the one the screen shows when opened
+ * over another (an address typed in or a reload must not change it).
+ */
+export function backArrowTo(onPress: () => void, accessibilityLabel: string): HeaderLeft {
+  return (props) => backArrow({ ...props, onPress, accessibilityLabel, href: undefined });
+}
+
 const backButton =
   Platform.OS === 'web'
     ? { headerLeft: (props: { canGoBack?: boolean }) => (props.canGoBack ? webBackButton(props as HeaderBackButtonProps) : null) }

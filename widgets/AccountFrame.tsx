@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/keyboard';
 import { Button, buttonLook, type ButtonProps } from '@/widgets/Button';
 import { Colors } from '@/theme/Colors';
 import { getFontSize, useDevice } from '@/theme/scale';
@@ -29,7 +29,7 @@ export function AccountFrame({ children }: { children: ReactNode }) {
   const { isTablet } = useDevice();
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: scheme === 'dark' ? Colors.gray[900] : '#FFFFFF' }]}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"

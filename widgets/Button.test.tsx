@@ -117,3 +117,21 @@ test.each(['light', 'dark'] as const)('the %s primary button reaches 4.5:1', (sc
   const look = buttonLook('primary', scheme);
   expect(contrastRatio(look.title!, look.background!)).toBeGreaterThanOrEqual(4.5);
 });
+
+test('icons of different widths stand in one column, so the titles beside them start at one x', () => {
+  render(
+    <>
+      {(['comments', 'language', 'user', 'bell', 'credit-card'] as const).map((icon) => (
+        <Button key={icon} title={`Entry ${icon}`} icon={icon} href="/x" useChevron />
+      ))}
+    </>,
+  );
+  const columns = screen.getAllByTestId('button-icon').map((column) => StyleSheet.flatten(column.props.style));
+  expect(columns).toHaveLength(5);
+  const widths = new Set(columns.map((style) => style.width));
+  expect(widths.size).toBe(1);
+  // Wide enough for the widest glyph at the drawn size.
+  const glyph = screen.UNSAFE_getAllByType(ThemedIcon)[0].props.size as number;
+  expect([...widths][0]).toBeGreaterThanOrEqual(glyph * 1.25);
+  for (const style of columns) expect(style.alignItems).toBe('center');
+});

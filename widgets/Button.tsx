@@ -53,6 +53,9 @@ export interface ButtonLook {
 
 export const CHEVRON_COLOR = '#00448F';
 
+/** The icon column's width, in glyph sizes: the widest glyphs of the icon font are 1.25 em. */
+const ICON_COLUMN = 1.25;
+
 export function buttonLook(btnType: string, scheme: ColorSchemeName): ButtonLook {
   const dark = scheme === 'dark';
   switch (btnType) {
@@ -101,7 +104,13 @@ export function Button({
   const content = (
     <>
       <View style={[styles.lead, { gap: isTablet ? 12 : 8 }]}>
-        {icon !== undefined && <ThemedIcon name={icon} size={getIconSize(iconSize)} color={look.icon} />}
+        {icon !== undefined && (
+          // Glyphs differ in width: a box of one width for all, so labels under one another
+          // start at one x.
+          <View style={[styles.iconColumn, { width: Math.ceil(getIconSize(iconSize) * ICON_COLUMN) }]} testID="button-icon">
+            <ThemedIcon name={icon} size={getIconSize(iconSize)} color={look.icon} />
+          </View>
+        )}
         <Text style={[styles.title, titleStyle]}>{title}</Text>
       </View>
       {useChevron && <ThemedIcon name="chevron-right" size={getIconSize(20)} color={CHEVRON_COLOR} />}
@@ -158,6 +167,7 @@ const styles = StyleSheet.create({
   },
   flat: { shadowOpacity: 0, elevation: 0 },
   lead: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  iconColumn: { alignItems: 'center' },
   title: { fontWeight: '600', flexShrink: 1, minWidth: 0 },
   disabled: { opacity: 0.5 },
 });

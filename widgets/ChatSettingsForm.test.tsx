@@ -141,7 +141,7 @@ describe('save contract', () => {
     expect(onSettingChange.mock.calls[1][2]).toEqual({ ...SETTINGS, voice: 'echo', auto_record: false });
     // The caller's save failed and it passed nothing new: the new values stay.
     expect(screen.getByText('Echo')).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Auto-record?' })).not.toBeChecked();
   });
 
   test('a new settings object from the caller replaces the copy; the same object again does not', () => {
@@ -168,7 +168,10 @@ describe('saves that take a while', () => {
     return { saves, onSettingChange };
   }
   const flip = (name: string, value: boolean) => fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
-  const switchValue = (name: string) => screen.getByRole('switch', { name }).props.value as boolean;
+  const switchValue = (name: string) => {
+    screen.getByRole('switch', { name });
+    return screen.queryByRole('switch', { name, checked: true }) !== null;
+  };
 
   test('the next change is handed over only once the save before it has ended; a field changed twice while waiting goes once', async () => {
     const { saves, onSettingChange } = slowCaller();

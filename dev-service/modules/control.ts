@@ -53,6 +53,21 @@ export function register(router: Router): void {
     },
   });
 
+  // The learner's session ends on the service's side: every token stops working, and the open
+  // cable sockets are told "unauthorized" and closed, as a Rails service does on a revoked session.
+  router.add({
+    method: 'POST',
+    pattern: '/__dev/revoke',
+    handler: ({ body, store, cable }) => {
+      const b = asObject(body) ?? {};
+      const learner = store.findByEmail(typeof b.email === 'string' ? b.email : '');
+      if (!learner) return json(404, { error: 'Not found' });
+      const revoked = store.revokeTokensOf(learner);
+      const disconnected = b.cable === false ? 0 : cable.disconnect('unauthorized', false, { learnerId: learner.id });
+      return json(200, { revoked, disconnected });
+    },
+  });
+
   router.add({
     method: 'POST',
     pattern: '/__dev/cable/broadcast',
@@ -125,8 +140,14 @@ export function register(router: Router): void {
       if (typeof b.delay_handshake_ms === 'number') cable.delayHandshake(b.delay_handshake_ms);
       if (typeof b.silence === 'boolean') cable.silence(b.silence);
       if (typeof b.auto_reply === 'boolean') cable.autoReply = b.auto_reply;
+      if (typeof b.delay_confirm_ms === 'number') cable.delayConfirmations(b.delay_confirm_ms);
       const dropped = typeof b.drop_chat === 'number' ? cable.dropChat(b.drop_chat) : 0;
-      return json(200, { connections: cable.connections(), dropped });
+      const notice = asObject(b.disconnect);
+      const disconnected =
+        notice && typeof notice.reason === 'string'
+          ? cable.disconnect(notice.reason, notice.reconnect === true, typeof notice.chat_id === 'number' ? { chatId: notice.chat_id } : {})
+          : 0;
+      return json(200, { connections: cable.connections(), dropped, disconnected });
     },
   });
 }

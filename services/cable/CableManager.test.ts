@@ -1,3 +1,4 @@
+import { onSignInRefused } from '@/services/api';
 import { CableManager } from '@/services/cable/CableManager';
 import { FakeClock, FakePlatform, flush, socketFactory, type EventOrder } from '@/services/cable/testDoubles';
 
@@ -19,10 +20,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function setup(order: EventOrder = 'native') {
+/**
+ * `staleAfterMs` 0 leaves silent sockets alone, for the tests of the other rules, which let
+ * long stretches pass without pings; the stale-socket tests turn it on.
+ */
+function setup(order: EventOrder = 'native', { staleAfterMs = 0, autoConfirm = true }: { staleAfterMs?: number; autoConfirm?: boolean } = {}) {
   const clock = new FakeClock();
   const platform = new FakePlatform();
-  const factory = socketFactory(order);
+  const factory = socketFactory(order, { autoConfirm });
   let token: string | null = TOKEN;
   const manager = new CableManager({
     url: URL,
@@ -32,6 +37,7 @@ function setup(order: EventOrder = 'native') {
     clock,
     watchForeground: platform.watchForeground,
     watchNetwork: platform.watchNetwork,
+    staleAfterMs,
   });
   const stopWatching = manager.startWatching();
   return {
@@ -49,6 +55,11 @@ function setup(order: EventOrder = 'native') {
 }
 
 type Setup = ReturnType<typeof setup>;
+
+/** Handlers get every frame; these tests look past the subscription's confirmation. */
+function broadcastOnly(frame: string): boolean {
+  return !frame.includes('"confirm_subscription"');
+}
 
 /** A chat whose socket was opened by the first attempt of a series. */
 async function openedByFirstAttempt(t: Setup, chatId = 1) {
@@ -337,7 +348,7 @@ describe('closeWebSocket', () => {
   test('forgets the listener list with the socket; a close by the service keeps it', async () => {
     const t = setup();
     const received: string[] = [];
-    t.manager.onMessage(1, (frame) => received.push(frame));
+    t.manager.onMessage(1, (frame) => broadcastOnly(frame) && received.push(frame));
 
     const first = await openedByFirstAttempt(t);
     first.drop();
@@ -427,6 +438,9 @@ describe('frame handlers', () => {
     t.manager.onMessage(1, g);
     t.manager.onMessage(1, h);
     const socket = await openedByFirstAttempt(t);
+    // The confirmation of the subscription went to every handler too.
+    expect(calls).toHaveLength(3);
+    calls.length = 0;
 
     socket.receive('{"type":"ping","message":1}');
     expect(calls).toEqual(['h:{"type":"ping","message":1}', 'g:{"type":"ping","message":1}', 'h:{"type":"ping","message":1}']);
@@ -442,8 +456,8 @@ describe('frame handlers', () => {
 test('two chats have independent sockets, statuses, retry counts and handlers', async () => {
   const t = setup();
   const got: string[] = [];
-  t.manager.onMessage(1, (f) => got.push(`1:${f}`));
-  t.manager.onMessage(2, (f) => got.push(`2:${f}`));
+  t.manager.onMessage(1, (f) => broadcastOnly(f) && got.push(`1:${f}`));
+  t.manager.onMessage(2, (f) => broadcastOnly(f) && got.push(`2:${f}`));
   void t.manager.connectWebSocket(1);
   void t.manager.connectWebSocket(2);
   await flush();
@@ -724,7 +738,7 @@ describe.each(ORDERS)('with the %s order of socket events', (order) => {
       await arrange(t);
       t.manager.closeWebSocket(1);
       const received: string[] = [];
-      t.manager.onMessage(1, (frame) => received.push(frame));
+      t.manager.onMessage(1, (frame) => broadcastOnly(frame) && received.push(frame));
       void t.manager.connectWebSocket(1);
       await flush();
       t.platform.holdQueries = false;
@@ -839,7 +853,7 @@ test('a handler that throws is logged and the other handlers still get the frame
   t.manager.onMessage(1, () => {
     throw new Error('bad handler');
   });
-  t.manager.onMessage(1, (frame) => got.push(frame));
+  t.manager.onMessage(1, (frame) => broadcastOnly(frame) && got.push(frame));
   const socket = await openedByFirstAttempt(t);
   lines = [];
 
@@ -850,4 +864,199 @@ test('a handler that throws is logged and the other handlers still get the frame
     'Error in WebSocket message handler for chat 1: bad handler',
     'Error in WebSocket message handler for chat 1: bad handler',
   ]);
+});
+
+describe('the subscription decides whether the chat is live', () => {
+  async function openedUnconfirmed(t: Setup, chatId = 1) {
+    const attempt = t.manager.connectWebSocket(chatId);
+    await flush();
+    const socket = t.sockets[t.sockets.length - 1];
+    socket.open();
+    await flush();
+    return { socket, attempt };
+  }
+
+  test('an open socket is not connected until the service confirms; the confirmation ends the attempt', async () => {
+    const t = setup('native', { autoConfirm: false });
+    let settled = false;
+    const { socket, attempt } = await openedUnconfirmed(t);
+    void attempt.then(() => (settled = true));
+    const waiting = t.manager.waitForConnection(1);
+    await t.clock.advance(1000);
+    expect([t.status(1), t.manager.isConnected(1), settled]).toEqual([undefined, false, false]);
+
+    // Another chat's confirmation on the same wire means nothing for this one.
+    socket.receive(JSON.stringify({ identifier: JSON.stringify({ channel: 'ChatChannel', chat_id: 2 }), type: 'confirm_subscription' }));
+    expect(t.manager.isConnected(1)).toBe(false);
+
+    socket.confirm();
+    await t.clock.advance(100);
+    expect([t.status(1), t.retries(1), t.manager.isConnected(1), settled]).toEqual(['connected', 0, true, true]);
+    await expect(waiting).resolves.toBe(true);
+  });
+
+  test('a socket that opens but is never confirmed within 5000 ms is closed and retried', async () => {
+    const t = setup('native', { autoConfirm: false });
+    const { socket } = await openedUnconfirmed(t);
+    await t.clock.advance(5000);
+    expect(socket.closeCalls).toEqual([[1000, 'Normal closure']]);
+    expect(t.status(1)).toBe('disconnected');
+    await t.clock.advance(1000);
+    expect([t.sockets.length, t.retries(1)]).toEqual([2, 1]);
+  });
+
+  test.each([
+    ['before any confirmation', false],
+    ['on a retry', true],
+  ])('a refused subscription (%s) is a failed connection: "error", socket closed, no retry, no reconnect', async (_label, viaRetry) => {
+    const t = setup('native', { autoConfirm: false });
+    if (viaRetry) {
+      t.platform.online = false;
+      await t.manager.connectWebSocket(1);
+      t.platform.online = true;
+      await t.clock.advance(1000);
+    } else {
+      void t.manager.connectWebSocket(1);
+      await flush();
+    }
+    const socket = t.sockets[t.sockets.length - 1];
+    const received: string[] = [];
+    t.manager.onMessage(1, (frame) => received.push(frame));
+    socket.open();
+    socket.reject();
+    await flush();
+    socket.receive('{"identifier":"x","message":{"type":"chat_message"}}');
+
+    expect(socket.closeCalls).toEqual([[1000, 'Normal closure']]);
+    expect([t.status(1), t.manager.isConnected(1)]).toEqual(['error', false]);
+    expect(lines).toContain('WebSocket subscription rejected for chat 1');
+    // The socket is let go at the refusal: nothing on it reaches the chat any more.
+    expect(received).toEqual([]);
+    t.platform.reportNetwork(true);
+    t.platform.comeToForeground();
+    await t.clock.advance(20000);
+    expect(t.sockets).toHaveLength(1);
+
+    // The learner's "Retry Connection" asks again, once.
+    socket.autoConfirm = false;
+    void t.manager.connectWebSocket(1);
+    await flush();
+    expect(t.sockets).toHaveLength(2);
+  });
+});
+
+describe('a socket that falls silent', () => {
+  test('is closed 6000 ms after its last frame, and its close follows the usual rules', async () => {
+    const t = setup('native', { staleAfterMs: 6000 });
+    // Opened by a retry, so its drop is reconnected.
+    const socket = await openedByRetry(t);
+    await t.clock.advance(3000);
+    socket.ping(1);
+    await t.clock.advance(5999);
+    expect(t.manager.isConnected(1)).toBe(true);
+    await t.clock.advance(1);
+    expect(socket.closeCalls).toEqual([[1000, 'Normal closure']]);
+    expect(t.status(1)).not.toBe('connected');
+    expect(lines).toContain('WebSocket stale for chat 1: nothing received for 6000 ms');
+    expect(lines).toContain('Attempting to reconnect for chat 1');
+    // The reconnect's socket is live again; the stale one's late close event changes nothing.
+    await flush();
+    const next = t.sockets[t.sockets.length - 1];
+    expect(next).not.toBe(socket);
+    next.open();
+    await flush();
+    expect([t.status(1), t.manager.isConnected(1)]).toEqual(['connected', true]);
+  });
+
+  test('pings keep a socket alive; a stale socket opened by a first attempt is not reconnected', async () => {
+    const t = setup('native', { staleAfterMs: 6000 });
+    const socket = await openedByFirstAttempt(t);
+    for (let i = 0; i < 10; i += 1) {
+      await t.clock.advance(3000);
+      socket.ping(i);
+    }
+    expect(t.manager.isConnected(1)).toBe(true);
+    await t.clock.advance(6000);
+    expect([t.status(1), t.sockets.length]).toEqual(['disconnected', 1]);
+    await t.clock.advance(20000);
+    expect(t.sockets).toHaveLength(1);
+  });
+});
+
+describe('the service\'s disconnect notice', () => {
+  test('"unauthorized" reports the refused sign-in with the token the socket used, and nothing reconnects', async () => {
+    const refused: string[] = [];
+    const stop = onSignInRefused((token) => refused.push(token));
+    try {
+      const t = setup();
+      const socket = await openedByRetry(t);
+      socket.disconnect('unauthorized', false);
+      socket.drop();
+      await t.clock.advance(20000);
+      t.platform.reportNetwork(true);
+      await flush();
+      expect(refused).toEqual([TOKEN]);
+      expect(t.sockets).toHaveLength(1);
+      expect(t.status(1)).toBe('disconnected');
+    } finally {
+      stop();
+    }
+  });
+
+  test('"unauthorized" before the subscription was confirmed ends the series without retries', async () => {
+    const stop = onSignInRefused(() => undefined);
+    try {
+      const t = setup('native', { autoConfirm: false });
+      void t.manager.connectWebSocket(1);
+      await flush();
+      const socket = t.sockets[0];
+      socket.open();
+      socket.disconnect('unauthorized', false);
+      socket.drop();
+      await t.clock.advance(20000);
+      expect(t.sockets).toHaveLength(1);
+      expect(t.status(1)).toBe('error');
+    } finally {
+      stop();
+    }
+  });
+
+  test.each([
+    ['server_restart', true, 'first attempt', 2],
+    ['server_restart', true, 'retry', 2],
+    ['remote', false, 'retry', 1],
+    ['server_restart', false, 'retry', 1],
+  ] as const)('%s with reconnect %s on a socket a %s opened', async (reason, reconnect, opener, socketsAfter) => {
+    const t = setup();
+    const socket = opener === 'first attempt' ? await openedByFirstAttempt(t) : await openedByRetry(t);
+    const before = t.sockets.length;
+    socket.disconnect(reason, reconnect);
+    socket.drop();
+    await flush();
+    if (reconnect) {
+      // After the usual delay, not at once.
+      expect(t.sockets).toHaveLength(before);
+      await t.clock.advance(999);
+      expect(t.sockets).toHaveLength(before);
+      await t.clock.advance(1);
+      t.sockets[t.sockets.length - 1].open();
+      await flush();
+    }
+    await t.clock.advance(20000);
+    t.platform.reportNetwork(true);
+    await flush();
+    expect(t.sockets).toHaveLength(socketsAfter);
+    if (reconnect) expect([t.status(1), t.manager.isConnected(1)]).toEqual(['connected', true]);
+  });
+
+  test('closeWebSocket cancels the reconnect a restart notice scheduled', async () => {
+    const t = setup();
+    const socket = await openedByFirstAttempt(t);
+    socket.disconnect('server_restart', true);
+    socket.drop();
+    await flush();
+    t.manager.closeWebSocket(1);
+    await t.clock.advance(5000);
+    expect(t.sockets).toHaveLength(1);
+  });
 });

@@ -7,7 +7,8 @@
 // passed in, so the whole state machine can be driven by a fake clock.
 
 import { log, describeError } from '@/platform/log';
-import { cableAddress, CHAT_CHANNEL, NORMAL_CLOSURE, subscribeCommand } from '@/services/cable/framing';
+import { signInRefused } from '@/services/api';
+import { cableAddress, CHAT_CHANNEL, NORMAL_CLOSURE, readControlFrame, subscribeCommand } from '@/services/cable/framing';
 import { Observable } from '@/services/observable';
 
 export type ConnectionStatus = 'connected' | 'disconnected' | 'error';
@@ -17,6 +18,8 @@ export const RETRY_DELAY_MS = 1000;
 export const MAX_RETRIES = 3;
 export const WAIT_POLL_MS = 100;
 export const WAIT_TIMEOUT_MS = 5000;
+/** Twice the service's ping interval (3 s), as the official ActionCable client counts it. */
+export const STALE_AFTER_MS = 6000;
 
 /** WebSocket readyState of an open socket. */
 const OPEN = 1;
@@ -44,6 +47,9 @@ export type SocketFactory = (address: string) => CableSocket;
 export type FrameHandler = (frame: string) => void;
 export type Unsubscribe = () => void;
 
+/** How one attempt ended: the channel live, a failure the series retries, or a refusal it does not. */
+type AttemptOutcome = 'live' | 'failed' | 'refused';
+
 export interface CableManagerOptions {
   /** The cable endpoint without the token query (or a getter, read at every attempt). */
   url: string | (() => string);
@@ -53,6 +59,8 @@ export interface CableManagerOptions {
   isNetworkAvailable: () => Promise<boolean>;
   createSocket?: SocketFactory;
   clock?: Clock;
+  /** A socket that receives nothing for this long is closed as stale (default STALE_AFTER_MS; 0: never). */
+  staleAfterMs?: number;
   /** Calls back whenever the app comes to the foreground. */
   watchForeground?: (onForeground: () => void) => Unsubscribe;
   /** Calls back on every network report, with connected-and-reachable. */
@@ -102,10 +110,15 @@ export class CableManager extends Observable<CableSnapshot> {
   /** The latest series of each chat, running or not. */
   private readonly series = new Map<number, Series>();
   private readonly retryTimers = new Map<number, TimerHandle>();
-  /** Chats closeWebSocket has closed: no trigger reopens them until connectWebSocket is asked. */
-  private readonly closedByApp = new Set<number>();
+  /**
+   * Chats closeWebSocket has closed, or the service said not to come back to: no trigger
+   * reopens them until connectWebSocket is asked.
+   */
+  private readonly noAutoReconnect = new Set<number>();
   /** Every socket made and not yet closed, stored or not, so dispose can reach them all. */
   private readonly liveSockets = new Map<CableSocket, () => void>();
+  /** Sockets whose chat subscription the service confirmed. */
+  private readonly confirmed = new WeakSet<CableSocket>();
   private disposed = false;
 
   private stopWatching: Unsubscribe | null = null;
@@ -163,13 +176,13 @@ export class CableManager extends Observable<CableSnapshot> {
   /** Resolves once the series' first attempt has ended; retries run later on their own. */
   connectWebSocket = (chatId: number): Promise<void> => {
     // Only a caller's own request lifts a close the app asked for; triggers go through startSeries.
-    this.closedByApp.delete(chatId);
+    this.noAutoReconnect.delete(chatId);
     return this.startSeries(chatId);
   };
 
   closeWebSocket = (chatId: number): void => {
     this.cancelRetry(chatId);
-    this.closedByApp.add(chatId);
+    this.noAutoReconnect.add(chatId);
     let wasUnderWay = false;
     const series = this.series.get(chatId);
     if (series?.running) {
@@ -195,7 +208,11 @@ export class CableManager extends Observable<CableSnapshot> {
     for (const chatId of chats) this.closeWebSocket(chatId);
   };
 
-  isConnected = (chatId: number): boolean => this.sockets.get(chatId)?.readyState === OPEN;
+  /** True once the service has confirmed the chat's subscription on its open socket. */
+  isConnected = (chatId: number): boolean => {
+    const socket = this.sockets.get(chatId);
+    return socket !== undefined && socket.readyState === OPEN && this.confirmed.has(socket);
+  };
 
   waitForConnection = (chatId: number, timeoutMs: number = WAIT_TIMEOUT_MS): Promise<boolean> => {
     if (this.isConnected(chatId)) return Promise.resolve(true);
@@ -233,7 +250,7 @@ export class CableManager extends Observable<CableSnapshot> {
 
   handleForeground(): void {
     for (const [chatId, socket] of [...this.sockets]) {
-      if (socket.readyState !== OPEN && !this.closedByApp.has(chatId)) {
+      if (socket.readyState !== OPEN && !this.noAutoReconnect.has(chatId)) {
         log.log(`Reconnecting WebSocket for chat ${chatId}`);
         void this.startSeries(chatId);
       }
@@ -243,7 +260,7 @@ export class CableManager extends Observable<CableSnapshot> {
   handleNetworkRestored(): void {
     for (const [key, status] of Object.entries(this.state.connectionStatus)) {
       const chatId = Number(key);
-      if (status !== 'disconnected' || this.closedByApp.has(chatId)) continue;
+      if (status !== 'disconnected' || this.noAutoReconnect.has(chatId)) continue;
       if (this.series.get(chatId)?.suppressReconnect) continue;
       log.log(`Network restored, reconnecting WebSocket for chat ${chatId}`);
       void this.startSeries(chatId);
@@ -253,7 +270,7 @@ export class CableManager extends Observable<CableSnapshot> {
   // --- the series --------------------------------------------------------------------------
 
   private async startSeries(chatId: number): Promise<void> {
-    if (this.disposed || this.closedByApp.has(chatId)) return;
+    if (this.disposed || this.noAutoReconnect.has(chatId)) return;
     if (this.series.get(chatId)?.running || this.isConnected(chatId)) {
       log.log(`WebSocket connection already exists or attempting to connect for chat ${chatId}`);
       return;
@@ -261,8 +278,12 @@ export class CableManager extends Observable<CableSnapshot> {
     const series: Series = { chatId, running: true, suppressReconnect: true };
     this.series.set(chatId, series);
     const n = this.state.retryCount[chatId] ?? 0;
-    const succeeded = await this.attempt(series);
-    if (succeeded || !series.running) return;
+    const outcome = await this.attempt(series);
+    if (outcome === 'live' || !series.running) return;
+    if (outcome === 'refused') {
+      series.running = false;
+      return;
+    }
     if (n < MAX_RETRIES) {
       this.scheduleRetry(series, n);
     } else {
@@ -299,9 +320,9 @@ export class CableManager extends Observable<CableSnapshot> {
     const { chatId } = series;
     log.log(`Retry attempt ${k + 1} for chat ${chatId}`);
     this.setRetryCount(chatId, k + 1);
-    const succeeded = await this.attempt(series);
+    const outcome = await this.attempt(series);
     // A series that closeWebSocket ended while this attempt ran schedules nothing more.
-    if (succeeded || !series.running) return;
+    if (outcome !== 'failed' || !series.running) return;
     if (k + 1 < MAX_RETRIES) {
       this.scheduleRetry(series, k + 1);
     } else {
@@ -310,11 +331,13 @@ export class CableManager extends Observable<CableSnapshot> {
   }
 
   /**
-   * One attempt; resolves with whether its socket opened. Decided once, by the first of open,
-   * error, time-out or close, so platforms that report a failure as error-then-close in one go
-   * and browsers that deliver the close a turn later end the series the same way.
+   * One attempt; resolves with how it ended. Decided once, by the first of confirmation,
+   * refusal, error, time-out or close, so platforms that report a failure as error-then-close
+   * in one go and browsers that deliver the close a turn later end the series the same way.
+   * An open socket is not yet a working chat: only the service's confirmation of the
+   * subscription makes the channel live, and frames broadcast before it are never delivered.
    */
-  private async attempt(series: Series): Promise<boolean> {
+  private async attempt(series: Series): Promise<AttemptOutcome> {
     const { chatId } = series;
 
     let online: boolean;
@@ -325,38 +348,48 @@ export class CableManager extends Observable<CableSnapshot> {
       online = true;
     }
     // Ended while the platform answered: no socket is made at all.
-    if (this.disposed || !series.running) return false;
+    if (this.disposed || !series.running) return 'failed';
     if (!online) {
       this.setStatus(chatId, 'disconnected');
       log.log('No network connectivity');
       series.suppressReconnect = false;
-      return false;
+      return 'failed';
     }
 
-    return new Promise<boolean>((resolve) => {
+    return new Promise<AttemptOutcome>((resolve) => {
       let ended = false;
-      let opened = false;
+      let live = false;
       let abandoned = false;
+      /** The close has been handled (the socket's own close event, or the app's after a stale socket). */
+      let gone = false;
+      /** A disconnect frame with `reconnect: true`: come back after the close, whoever opened it. */
+      let reconnectAfterClose = false;
       let timer: TimerHandle | undefined;
+      let staleTimer: TimerHandle | undefined;
       const stopTimer = () => {
         if (timer !== undefined) this.clock.clearTimeout(timer);
         timer = undefined;
       };
-      const end = (succeeded: boolean) => {
+      const stopStaleWatch = () => {
+        if (staleTimer !== undefined) this.clock.clearTimeout(staleTimer);
+        staleTimer = undefined;
+      };
+      const end = (outcome: AttemptOutcome) => {
         stopTimer();
         if (ended) return;
         ended = true;
         series.abandon = undefined;
-        if (!succeeded && !abandoned && series.running) {
+        if (outcome === 'failed' && !abandoned && series.running) {
           this.setStatus(chatId, 'disconnected');
           series.suppressReconnect = false;
         }
-        resolve(succeeded);
+        resolve(outcome);
       };
 
       const token = this.options.getToken();
       const { url } = this.options;
       const address = cableAddress(typeof url === 'function' ? url() : url, token);
+      const { identifier } = subscribeCommand(CHAT_CHANNEL, chatId);
       // Error texts of some platforms quote the address; neither it nor the token may be logged.
       const secrets = [address, token ? encodeURIComponent(token) : '', token ?? ''].filter((s) => s !== '');
       const scrub = (text: string) => secrets.reduce((out, secret) => out.split(secret).join('[redacted]'), text);
@@ -373,25 +406,99 @@ export class CableManager extends Observable<CableSnapshot> {
       let socket: CableSocket;
       try {
         socket = this.createSocket(address);
-        this.liveSockets.set(socket, () => end(false));
+        this.liveSockets.set(socket, () => {
+          stopStaleWatch();
+          end('failed');
+        });
       } catch (error) {
         // A socket that cannot even be created fails like one that errors and closes at once.
         log.warn(`WebSocket error for chat ${chatId}:`, safeError(error));
-        end(false);
+        end('failed');
         return;
       }
 
       series.abandon = () => {
         abandoned = true;
-        end(false);
+        end('failed');
         socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
       };
 
       timer = this.clock.setTimeout(() => {
         timer = undefined;
-        end(false);
+        end('failed');
         socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
       }, OPEN_TIMEOUT_MS);
+
+      const closed = () => {
+        if (gone) return;
+        gone = true;
+        stopTimer();
+        stopStaleWatch();
+        this.liveSockets.delete(socket);
+        log.log(`WebSocket closed for chat ${chatId}`);
+        if (live) {
+          this.handleClose(series, socket, reconnectAfterClose);
+        } else if (this.sockets.get(chatId) === socket) {
+          // Open but never confirmed: its attempt fails below, and the series goes on.
+          this.sockets.delete(chatId);
+        }
+        end('failed');
+      };
+
+      // A half-open connection delivers nothing, not even the pings: after twice their interval
+      // without a frame the socket is given up, and its close is handled as any drop.
+      const staleAfter = this.options.staleAfterMs ?? STALE_AFTER_MS;
+      const watchForSilence = () => {
+        if (staleAfter <= 0) return;
+        stopStaleWatch();
+        staleTimer = this.clock.setTimeout(() => {
+          staleTimer = undefined;
+          if (gone || this.disposed) return;
+          log.warn(`WebSocket stale for chat ${chatId}: nothing received for ${staleAfter} ms`);
+          socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+          closed();
+        }, staleAfter);
+      };
+
+      /** The service will not serve this chat on this socket: no retry, no reconnect. */
+      const refuse = () => {
+        stopStaleWatch();
+        if (this.sockets.get(chatId) === socket) this.sockets.delete(chatId);
+        if (!ended) series.running = false;
+        end('refused');
+        this.setStatus(chatId, 'error');
+        socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+      };
+
+      const control = (frame: string) => {
+        const parsed = readControlFrame(frame);
+        if (!parsed) return;
+        if (parsed.type === 'confirm_subscription' && parsed.identifier === identifier) {
+          if (ended || !series.running) return;
+          live = true;
+          this.confirmed.add(socket);
+          end('live');
+          series.running = false;
+          this.setStatus(chatId, 'connected');
+          this.setRetryCount(chatId, 0);
+        } else if (parsed.type === 'reject_subscription' && parsed.identifier === identifier) {
+          log.warn(`WebSocket subscription rejected for chat ${chatId}`);
+          refuse();
+        } else if (parsed.type === 'disconnect') {
+          log.log(`WebSocket disconnect for chat ${chatId}: ${parsed.reason ?? 'no reason'}`);
+          if (parsed.reason === 'unauthorized') {
+            this.noAutoReconnect.add(chatId);
+            signInRefused(token);
+          } else if (!parsed.reconnect) {
+            this.noAutoReconnect.add(chatId);
+          } else {
+            reconnectAfterClose = true;
+            return;
+          }
+          // Not coming back: an attempt still waiting for its confirmation ends the series.
+          if (!ended) refuse();
+        }
+      };
 
       socket.onopen = () => {
         // An open after the time-out, or after the series ended, changes nothing.
@@ -400,33 +507,24 @@ export class CableManager extends Observable<CableSnapshot> {
           series.abandon?.();
           return;
         }
-        opened = true;
-        end(true);
         log.log(`WebSocket connected for chat ${chatId}`);
-        socket.send(JSON.stringify(subscribeCommand(CHAT_CHANNEL, chatId)));
         this.sockets.set(chatId, socket);
-        series.running = false;
-        this.setStatus(chatId, 'connected');
-        this.setRetryCount(chatId, 0);
+        socket.send(JSON.stringify(subscribeCommand(CHAT_CHANNEL, chatId)));
+        watchForSilence();
       };
       socket.onerror = (error) => {
         stopTimer();
         if (!abandoned) log.warn(`WebSocket error for chat ${chatId}:`, safeError(error));
-        end(false);
+        end('failed');
       };
-      socket.onclose = () => {
-        stopTimer();
-        this.liveSockets.delete(socket);
-        log.log(`WebSocket closed for chat ${chatId}`);
-        // A socket that never opened is its attempt's business, decided here or already.
-        if (opened) this.handleClose(series, socket);
-        end(false);
-      };
+      socket.onclose = closed;
       socket.onmessage = (event) => {
         // Only the chat's one stored socket delivers, so no frame ever reaches a chat twice.
-        if (this.sockets.get(chatId) !== socket) return;
+        if (this.sockets.get(chatId) !== socket || gone) return;
         const frame = typeof event.data === 'string' ? event.data : String(event.data);
-        this.deliver(chatId, frame);
+        watchForSilence();
+        control(frame);
+        if (this.sockets.get(chatId) === socket) this.deliver(chatId, frame);
       };
     });
   }
@@ -444,18 +542,31 @@ export class CableManager extends Observable<CableSnapshot> {
     }
   }
 
-  /** The close of a socket that had opened. */
-  private handleClose(series: Series, socket: CableSocket): void {
+  /**
+   * The close of a socket whose channel was live. `comeBack`: the service said, before closing,
+   * that the client should reconnect (a restart); that holds also for a socket the series'
+   * first attempt opened, after the usual retry delay.
+   */
+  private handleClose(series: Series, socket: CableSocket, comeBack: boolean): void {
     const { chatId } = series;
     // Only the chat's current socket speaks for the chat. One that was replaced, or that
     // closeWebSocket has already let go of, changes neither the status nor the reconnects.
     if (this.sockets.get(chatId) !== socket) return;
     this.sockets.delete(chatId);
     this.setStatus(chatId, 'disconnected');
-    const reconnect = !series.suppressReconnect && !this.closedByApp.has(chatId);
+    const blocked = this.noAutoReconnect.has(chatId);
+    const reconnect = !series.suppressReconnect && !blocked;
     // Cleared before the reconnect starts: the new series carries its own flag.
     series.suppressReconnect = false;
-    if (reconnect) {
+    if (comeBack && !blocked) {
+      log.log(`Attempting to reconnect for chat ${chatId}`);
+      this.cancelRetry(chatId);
+      const timer = this.clock.setTimeout(() => {
+        this.retryTimers.delete(chatId);
+        void this.startSeries(chatId);
+      }, RETRY_DELAY_MS);
+      this.retryTimers.set(chatId, timer);
+    } else if (reconnect) {
       log.log(`Attempting to reconnect for chat ${chatId}`);
       void this.startSeries(chatId);
     }

@@ -3,6 +3,7 @@ import {
   isMp3Chunk,
   parseChatFrame,
   readCableMessage,
+  readControlFrame,
   subscribeCommand,
   type ChatChannelMessage,
 } from '@/services/cable/framing';
@@ -276,4 +277,30 @@ test('thousands of random and malformed frames never throw and parse only into k
   // no longer proves much.
   expect(ignored).toBeGreaterThan(0);
   expect(seenKinds.size).toBeGreaterThan(3);
+});
+
+describe('readControlFrame', () => {
+  const id = JSON.stringify({ channel: 'ChatChannel', chat_id: 3 });
+  test.each([
+    ['{"type":"welcome"}', { type: 'welcome' }],
+    ['{"type":"ping","message":1700000000}', { type: 'ping' }],
+    [JSON.stringify({ identifier: id, type: 'confirm_subscription' }), { type: 'confirm_subscription', identifier: id }],
+    [JSON.stringify({ identifier: id, type: 'reject_subscription' }), { type: 'reject_subscription', identifier: id }],
+    ['{"type":"disconnect","reason":"unauthorized","reconnect":false}', { type: 'disconnect', reason: 'unauthorized', reconnect: false }],
+    ['{"type":"disconnect","reason":"server_restart","reconnect":true}', { type: 'disconnect', reason: 'server_restart', reconnect: true }],
+    // Without an explicit true the client does not come back, as the official client reads it.
+    ['{"type":"disconnect","reason":"remote"}', { type: 'disconnect', reason: 'remote', reconnect: false }],
+    ['{"type":"disconnect","reconnect":"yes"}', { type: 'disconnect', reason: undefined, reconnect: false }],
+    ['{"type":"confirm_subscription"}', null],
+    [JSON.stringify({ identifier: id, message: { type: 'final', chat_message_id: 1 } }), null],
+    ['not json', null],
+    ['[1]', null],
+  ])('%s', (frame, expected) => {
+    expect(readControlFrame(frame)).toEqual(expected);
+  });
+
+  test('a long broadcast is not parsed at all', () => {
+    const big = JSON.stringify({ type: 'disconnect', padding: 'x'.repeat(5000) });
+    expect(readControlFrame(big)).toBeNull();
+  });
 });

@@ -35,6 +35,20 @@ export const NORMAL_CLOSURE = { code: 1000, reason: 'Normal closure' } as const;
 
 type Json = Record<string, unknown>;
 
+/** The protocol's own frames, which carry no channel message. */
+export type ControlFrame =
+  | { type: 'welcome' }
+  | { type: 'ping' }
+  | { type: 'confirm_subscription' | 'reject_subscription'; identifier: string }
+  /** Sent before the server closes; without `reconnect: true` the client is not to come back. */
+  | { type: 'disconnect'; reason: string | undefined; reconnect: boolean };
+
+/**
+ * Control frames are a few dozen characters; broadcasts (speech chunks above all) can be large
+ * and are read by the chat's handlers anyway, so the socket's owner parses only short frames.
+ */
+const CONTROL_FRAME_MAX_LENGTH = 2048;
+
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -54,6 +68,30 @@ function parseJson(text: unknown): unknown {
  */
 export function readCableMessage(frame: unknown): Json | null {
   return cableMessageOf(parseJson(frame));
+}
+
+/** The protocol frame a socket's owner acts on, or null for anything else (broadcasts included). */
+export function readControlFrame(frame: unknown): ControlFrame | null {
+  if (typeof frame !== 'string' || frame.length > CONTROL_FRAME_MAX_LENGTH) return null;
+  const parsed = parseJson(frame);
+  if (!isObject(parsed)) return null;
+  switch (parsed.type) {
+    case 'welcome':
+    case 'ping':
+      return { type: parsed.type };
+    case 'confirm_subscription':
+    case 'reject_subscription':
+      return typeof parsed.identifier === 'string' ? { type: parsed.type, identifier: parsed.identifier } : null;
+    case 'disconnect':
+      return {
+        type: 'disconnect',
+        reason: typeof parsed.reason === 'string' ? parsed.reason : undefined,
+        // As the official client reads it: only an explicit true lets the client come back.
+        reconnect: parsed.reconnect === true,
+      };
+    default:
+      return null;
+  }
 }
 
 /** A frame's text as JSON, or undefined when it is not JSON; for readers that look at it more than once. */

@@ -65,6 +65,11 @@ export type EventOrder = 'native' | 'browser';
 
 export class FakeSocket implements CableSocket {
   readyState = 0;
+  /**
+   * Whether the far side confirms each subscribe at once, as the service does for a chat of the
+   * learner's. Off, a test answers with `confirm` / `reject` itself.
+   */
+  autoConfirm = true;
   readonly sent: string[] = [];
   readonly closeCalls: [number | undefined, string | undefined][] = [];
   onopen: ((event: unknown) => void) | null = null;
@@ -80,6 +85,10 @@ export class FakeSocket implements CableSocket {
   send(data: string): void {
     if (this.readyState !== 1) throw new Error('send on a socket that is not open');
     this.sent.push(data);
+    if (this.autoConfirm) {
+      const identifier = subscribeIdentifier(data);
+      if (identifier !== undefined) this.receive(JSON.stringify({ identifier, type: 'confirm_subscription' }));
+    }
   }
 
   /**
@@ -120,6 +129,26 @@ export class FakeSocket implements CableSocket {
   receive(data: string): void {
     this.onmessage?.({ data });
   }
+  /** Answers the latest subscribe: "confirm_subscription" or "reject_subscription". */
+  confirm(): void {
+    this.answerSubscribe('confirm_subscription');
+  }
+  reject(): void {
+    this.answerSubscribe('reject_subscription');
+  }
+  /** The service's notice before it closes, e.g. ('unauthorized', false) or ('server_restart', true). */
+  disconnect(reason: string, reconnect: boolean): void {
+    this.receive(JSON.stringify({ type: 'disconnect', reason, reconnect }));
+  }
+  ping(seconds = 0): void {
+    this.receive(JSON.stringify({ type: 'ping', message: seconds }));
+  }
+
+  private answerSubscribe(type: string): void {
+    const identifier = [...this.sent].reverse().map(subscribeIdentifier).find((id) => id !== undefined);
+    if (identifier === undefined) throw new Error('no subscribe was sent on this socket');
+    this.receive(JSON.stringify({ identifier, type }));
+  }
 
   private closeLater(): void {
     setImmediate(() => this.finishClose());
@@ -132,8 +161,20 @@ export class FakeSocket implements CableSocket {
   }
 }
 
+function subscribeIdentifier(data: string): string | undefined {
+  try {
+    const parsed = JSON.parse(data) as { command?: unknown; identifier?: unknown };
+    return parsed.command === 'subscribe' && typeof parsed.identifier === 'string' ? parsed.identifier : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A factory that remembers every socket it made. */
-export function socketFactory(order: EventOrder = 'native'): {
+export function socketFactory(
+  order: EventOrder = 'native',
+  { autoConfirm = true }: { autoConfirm?: boolean } = {},
+): {
   create: (address: string) => FakeSocket;
   sockets: FakeSocket[];
 } {
@@ -142,6 +183,7 @@ export function socketFactory(order: EventOrder = 'native'): {
     sockets,
     create: (address: string) => {
       const socket = new FakeSocket(address, order);
+      socket.autoConfirm = autoConfirm;
       sockets.push(socket);
       return socket;
     },

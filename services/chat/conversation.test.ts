@@ -413,6 +413,39 @@ describe('connection', () => {
     conversation.close();
   });
 
+  test('the first confirmation fetches what the service stored before the channel was live', async () => {
+    const record = chatRecord({}, [{ chat_message_id: 'old', role: 'assistant', content: 'Hola' }]);
+    const requests = new FakeRequests();
+    const cable = new FakeCable();
+    requests.fetchResult = async () => record;
+    const conversation = new Conversation({
+      chatId: CHAT_ID,
+      requests,
+      cable,
+      player: new FakePlayer().asPlayer(),
+      writeAudioFile: fakeWriteAudioFile,
+      onAutoCorrect: jest.fn(),
+    });
+    opened.push(conversation);
+    conversation.open();
+    await flush();
+    expect(requests.fetches).toBe(1);
+    // A reply broadcast between the load and the confirmation reached nobody.
+    requests.fetchResult = async () =>
+      chatRecord({}, [
+        { chat_message_id: 'old', role: 'assistant', content: 'Hola' },
+        { chat_message_id: 'r1', role: 'assistant', content: '¿Qué tal?' },
+      ]);
+    conversation.setConnection('connected', 0);
+    await flush();
+    expect(requests.fetches).toBe(2);
+    expect(shown(conversation)).toEqual(['assistant:old', 'assistant:r1']);
+    // Later status reports of the same live channel fetch nothing more.
+    conversation.setConnection('connected', 0);
+    await flush();
+    expect(requests.fetches).toBe(2);
+  });
+
   test('a drop mid-reply then a reconnect: the reply shows once, nothing is lost', async () => {
     const { conversation, cable, requests, state } = setup();
     conversation.setConnection('connected', 0);

@@ -172,6 +172,9 @@ export class RecordConnection extends Observable<RecordState> {
     else if (status === 'connected') {
       this.host.clearBanner(['cable', 'connectionCheck']);
       if (this.hasBeenConnected && previous !== 'connected') this.channelConfirmed();
+      // "connected" is the confirmation of the subscription: what the service stored before it
+      // was broadcast to nobody, so the first confirmation is followed by a fetch as well.
+      else if (!this.hasBeenConnected && this.state.record) void this.resync();
       this.hasBeenConnected = true;
     }
   }

@@ -1,4 +1,4 @@
-import { handedOverChat, handOverChat, releaseHandedOverChat } from './chatHandover';
+import { ChatHandover } from './chatHandover';
 import { parseChatId, parseChatRouteParams } from './routeParams';
 
 test.each([
@@ -38,12 +38,14 @@ describe('the record', () => {
 });
 
 test('a hand-over waits for its own chat only, the last one wins, and once released the address fetches', () => {
-  handOverChat(3, { chat: { id: 3 } });
-  handOverChat(4, { chat: { id: 4 } });
-  expect(handedOverChat(3)).toBeUndefined();
-  expect(parseChatRouteParams({ chatId: '4' }, handedOverChat).initialData).toEqual({ chat: { id: 4 } });
-  releaseHandedOverChat(3);
-  expect(handedOverChat(4)).toEqual({ chat: { id: 4 } });
-  releaseHandedOverChat(4);
-  expect(parseChatRouteParams({ chatId: '4' }, handedOverChat).initialData).toBeUndefined();
+  const handover = new ChatHandover();
+  const handed = (id: number) => handover.handedOver(id);
+  handover.handOver(3, { chat: { id: 3 } });
+  handover.handOver(4, { chat: { id: 4 } });
+  expect(handover.handedOver(3)).toBeUndefined();
+  expect(parseChatRouteParams({ chatId: '4' }, handed).initialData).toEqual({ chat: { id: 4 } });
+  handover.release(3);
+  expect(handover.handedOver(4)).toEqual({ chat: { id: 4 } });
+  handover.release(4);
+  expect(parseChatRouteParams({ chatId: '4' }, handed).initialData).toBeUndefined();
 });

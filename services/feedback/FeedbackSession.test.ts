@@ -1,4 +1,5 @@
-import { flush, socketFactory, type FakeSocket } from '@/services/cable/testDoubles';
+import { onSignInRefused } from '@/services/api';
+import { FakeClock, flush, socketFactory, type FakeSocket } from '@/services/cable/testDoubles';
 
 import { FeedbackChannel, readFeedbackFrame } from './FeedbackChannel';
 import { FeedbackSession } from './FeedbackSession';
@@ -13,8 +14,10 @@ interface Pending {
 }
 
 /** A session over the real channel and fake sockets, with REST answers given by hand. */
-function setup(chatId: number | undefined) {
-  const sockets = socketFactory();
+/** The channels' silence watch runs on `clock`, so no real timer outlives a test. */
+function setup(chatId: number | undefined, clock: FakeClock = new FakeClock()) {
+  // The service's confirmation is sent by hand where a test needs it.
+  const sockets = socketFactory('native', { autoConfirm: false });
   const requests: Pending[] = [];
   const fetchFeedback = jest.fn(
     (_id: number) =>
@@ -25,7 +28,7 @@ function setup(chatId: number | undefined) {
   const session = new FeedbackSession(chatId, {
     fetchFeedback,
     openChannel: (id, handlers) =>
-      new FeedbackChannel({ url: 'ws://cable.test/cable', token: TOKEN, chatId: id, createSocket: sockets.create, ...handlers }),
+      new FeedbackChannel({ url: 'ws://cable.test/cable', token: TOKEN, chatId: id, createSocket: sockets.create, clock, ...handlers }),
   });
   const last = (): FakeSocket => sockets.sockets[sockets.sockets.length - 1];
   const answer = async (value: FeedbackAnswer | Error, index = requests.length - 1) => {
@@ -207,4 +210,60 @@ test.each([
   ['a ping', { type: 'ping', message: 5 }, null],
 ])('reading a frame: %s', (_, frame, expected) => {
   expect(readFeedbackFrame(JSON.stringify(frame))).toEqual(expected);
+});
+
+describe('the subscription of the feedback socket', () => {
+  test('its confirmation asks once more, which brings a report broadcast before it', async () => {
+    const { session, last, answer, fetchFeedback } = setup(7);
+    session.start();
+    last().open();
+    await answer({ status: 'writing' });
+    last().confirm();
+    expect(fetchFeedback).toHaveBeenCalledTimes(2);
+    await answer({ status: 'ready', feedback: REPORT, date: 'May 2, 2025' });
+    expect(session.getSnapshot()).toEqual(shown);
+  });
+
+  test('a confirmation for another channel or chat changes nothing', async () => {
+    const { session, last, answer, fetchFeedback } = setup(7);
+    session.start();
+    last().open();
+    await answer({ status: 'writing' });
+    last().receive(JSON.stringify({ identifier: '{"channel":"ChatFeedbackChannel","chat_id":"8"}', type: 'confirm_subscription' }));
+    expect(fetchFeedback).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['refused', (_c: FakeClock, s: FakeSocket) => s.reject()],
+    ['silent for 6 s', (c: FakeClock) => c.advance(6000)],
+  ])('%s: the socket is closed, one more GET, then the failure with its retry', async (_label, happen) => {
+    const clock = new FakeClock();
+    const { session, last, answer, fetchFeedback } = setup(7, clock);
+    session.start();
+    const socket = last();
+    socket.open();
+    await answer({ status: 'writing' });
+    await clock.advance(5999);
+    expect(socket.closeCalls).toEqual([]);
+    socket.ping();
+    await happen(clock, socket);
+    expect(socket.closeCalls).toEqual([[1000, 'Normal closure']]);
+    expect(fetchFeedback).toHaveBeenCalledTimes(2);
+    await answer({ status: 'writing' });
+    expect(session.getSnapshot()).toEqual({ status: 'failed', canRetry: true });
+  });
+
+  test('the "unauthorized" notice reports the refused sign-in with the socket\'s token', async () => {
+    const refused: string[] = [];
+    const stop = onSignInRefused((token) => refused.push(token));
+    try {
+      const { session, last } = setup(7);
+      session.start();
+      last().open();
+      last().disconnect('unauthorized', false);
+      expect(refused).toEqual([TOKEN]);
+    } finally {
+      stop();
+    }
+  });
 });

@@ -1,7 +1,9 @@
 // What the feedback screen shows, as a small state machine: the report is asked for over REST
 // and, at the same time, awaited on a socket of its own. Whichever brings the report first
-// wins; once it is held the socket is closed. A dropped socket while the service is still
-// writing is checked once more over REST, so the screen never waits on a socket that is gone.
+// wins; once it is held the socket is closed. The moment the subscription is confirmed the
+// report is asked for once more, since one finished just before then reached nobody. A dropped
+// (or refused) socket while the service is still writing is checked once more over REST, so the
+// screen never waits on a socket that is gone.
 // No React here; the screen reads it through subscribe/getSnapshot.
 
 import { log } from '@/platform/log';
@@ -22,7 +24,10 @@ export interface ChannelHandle {
 
 export interface FeedbackSessionDeps {
   fetchFeedback: (chatId: number) => Promise<FeedbackAnswer>;
-  openChannel: (chatId: number, handlers: { onReport: (report: FeedbackReport) => void; onEnd: () => void }) => ChannelHandle;
+  openChannel: (
+    chatId: number,
+    handlers: { onReport: (report: FeedbackReport) => void; onLive: () => void; onEnd: () => void },
+  ) => ChannelHandle;
 }
 
 type RestState = 'idle' | 'loading' | 'writing' | 'failed';
@@ -84,6 +89,11 @@ export class FeedbackSession extends Observable<FeedbackView> {
       onReport: (report) => {
         if (this.channel !== channel) return;
         this.show(report.feedback, report.date);
+      },
+      // A report finished before the subscription was live went out to nobody: ask once more.
+      onLive: () => {
+        if (this.channel !== channel || this.disposed || this.state.status === 'shown' || this.chatId === undefined) return;
+        this.fetch(this.chatId);
       },
       onEnd: () => {
         if (this.channel !== channel) return;

@@ -3,7 +3,10 @@
 // elements we draw. Everything else is either unwrapped (its text kept) or dropped whole, and
 // no attribute survives, so there is nothing left that could run, load or navigate.
 
-import { Parser } from 'htmlparser2';
+// The parser alone: the package's index also brings its DOM builder, DOM utilities and
+// serializer (some 17 KB of a phone's bundle), none of which is used here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { Parser } = require('htmlparser2/dist/commonjs/Parser.js') as typeof import('htmlparser2');
 
 /** Elements kept in the tree; `div` stands for any neutral block. */
 export type KeptTag =

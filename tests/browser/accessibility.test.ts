@@ -474,7 +474,14 @@ for (const scheme of SCHEMES) {
   test(`history and feedback (${scheme})`, async () => {
     await resetService();
     const { context, page } = await newPage({ colorScheme: scheme });
-    const screens = ['history', 'history: delete confirmation', 'feedback: being written', 'feedback: report'];
+    const screens = [
+      'history',
+      'history: delete confirmation',
+      'feedback: being written',
+      'feedback: report',
+      'feedback: report with a table and corrections',
+      'feedback: report with nothing to show',
+    ];
     const { ids } = (await control('/__dev/history/seed', { email: ONBOARDED.email, count: 6, user_messages: [8, 2] })) as { ids: number[] };
     await logIn(page, ONBOARDED.email, ONBOARDED.password);
     await waitForPath(page, '/speak');
@@ -497,6 +504,19 @@ for (const scheme of SCHEMES) {
     await page.getByText(/^Feedback related to your conversation/).waitFor({ timeout: 10000 });
     await page.getByText('What went well').waitFor();
     await checkScreen(page, screens[3], scheme);
+
+    // Opened from the History list, as a learner does: the History tab's own report screen.
+    const [tabled, empty] = [ids[2], ids[4]];
+    await control('/__dev/feedback', { chat_id: tabled, mode: 'ready', report: 'table' });
+    await control('/__dev/feedback', { chat_id: empty, mode: 'ready', report: 'empty' });
+    await page.goto(appUrl(`/history/feedback?id=${tabled}`));
+    await page.getByRole('table').waitFor({ timeout: 15000 });
+    await page.getByText('Keep going!').waitFor();
+    await checkScreen(page, screens[4], scheme);
+    await page.goto(appUrl(`/history/feedback?id=${empty}`));
+    await page.getByText('This report could not be shown.').waitFor({ timeout: 15000 });
+    await button(page, 'Try again').waitFor();
+    await checkScreen(page, screens[5], scheme);
     await context.close();
     assertClean(scheme, screens);
   });

@@ -200,9 +200,10 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
   for (const text of ['What went well', 'To practise', 'Tip of the day', 'Word order in questions']) {
     await report.getByText(text, { exact: true }).waitFor();
   }
-  // One request: the report itself came on the cable, and the socket for it has gone.
+  // Two requests, the opening one and the one at the confirmation of the subscription: the
+  // report itself came on the cable, and the socket for it has gone.
   const asked = (await serviceRequests()).filter((r) => r.method === 'GET' && r.path === `/api/v1/chats/${chatId}/feedback`);
-  assert.equal(asked.length, 1);
+  assert.equal(asked.length, 2);
   const listening = await (await fetch(`${SERVICE_URL}/__dev/feedback?chat_id=${chatId}`)).json();
   assert.equal(listening.subscriptions, 0);
 
@@ -463,16 +464,22 @@ test('a report that fails to load says so, and one that arrives on the cable lat
     await page.getByText('Failed to load feedback. Please try again later.').waitFor({ state: 'detached' });
     await until(() => listening(older), (count) => count === 0, 'the socket to close');
 
-    // Still being written: the screen waits as long as it takes. The page's clock is moved on
-    // ten minutes at once, so any timer the screen had set would have fired.
+    // Still being written: the screen has no time-out of its own. The page's clock is moved on
+    // ten minutes at once, so any timer the screen had set fires; the only one is the socket's
+    // silence watch, since the pings of those ten minutes never came: the socket is given up,
+    // asked about once more, and the retry listens again.
     await page.clock.install();
     await page.goto(appUrl(`/speak/feedback?id=${newer}`));
     await page.getByText('We are generating your feedback').waitFor({ timeout: 15000 });
     await until(() => listening(newer), (count) => count === 1, 'the socket to listen');
     await page.clock.fastForward('10:00');
     await untilStill(page);
-    await page.getByText('We are generating your feedback').waitFor({ timeout: 100 });
-    assert.equal(await listening(newer), 1);
+    await page.getByText('Failed to load feedback. Please try again later.').waitFor({ timeout: 5000 });
+    await until(() => listening(newer), (count) => count === 0, 'the silent socket to close');
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('We are generating your feedback').waitFor({ timeout: 5000 });
+    await until(() => listening(newer), (count) => count === 1, 'the socket to listen again');
     await screenshot(page, `history-16-generating-${colorScheme}`);
     assert.deepEqual(await seriousViolations(page), []);
     assert.equal((await deliver(newer)).delivered, 1);

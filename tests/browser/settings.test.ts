@@ -161,6 +161,32 @@ test('notifications: the switch is saved and a reload shows it', async () => {
   await context.close();
 });
 
+test('notifications: practice days are saved one tap at a time and a reload shows them', async () => {
+  const { context, page } = await newPage();
+  const email = await onboardedLearner();
+  await signedInAt(page, email, '/settings/notifications');
+  const day = (label: string) => page.getByRole('checkbox', { name: label });
+  await day('Mo').waitFor();
+  // The stand-in's new learner practises every day.
+  assert.equal(await day('We').getAttribute('aria-checked'), 'true');
+  for (const label of ['Tu', 'We', 'Th', 'Sa', 'Su', 'We']) {
+    const saved = settingsSaved(page);
+    await day(label).click();
+    await saved;
+  }
+  await screenshot(page, 'settings-notifications-days');
+  // The browser cannot remind: the reminders' switch and time are not offered here.
+  assert.equal(await page.getByText('Practice reminders').count(), 0);
+  assert.equal(await page.getByLabel('Reminder time').count(), 0);
+
+  await reloadAt(page, '/settings/notifications');
+  await day('Mo').waitFor();
+  const checked = await Promise.all(['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'].map((l) => day(l).getAttribute('aria-checked')));
+  assert.deepEqual(checked, ['true', 'false', 'true', 'false', 'true', 'false', 'false']);
+  assert.deepEqual((await learnerRecord(email)).team.day_streak, ['Mon', 'Fri', 'Wed']);
+  await context.close();
+});
+
 test('my details: saving leaves for the menu, a reload shows the new name; a rejected password shows the service message', async () => {
   const { context, page } = await newPage();
   const email = await onboardedLearner();

@@ -2,6 +2,7 @@
 // real clock: subscription and delivery per chat, drops, a slow handshake and a bad token.
 
 import { startDevService, type DevService } from '@/dev-service/server';
+import { onSignInRefused } from '@/services/api';
 import { CableManager, systemClock, type Clock, type ConnectionStatus, type TimerHandle } from '@/services/cable/CableManager';
 import { parseChatFrame, type ChatChannelMessage } from '@/services/cable/framing';
 
@@ -223,21 +224,35 @@ test('a handshake slower than 5 s times out, and the retry connects', async () =
   expectNoSecretIn(token);
 }, 20000);
 
-test('a rejected token: the service says so and closes; the first attempt does not reconnect', async () => {
+test('a rejected token: the service says so and closes; the sign-in is reported refused and nothing reconnects', async () => {
   const token = 'Bearer not-a-real-token';
   const chat = 1;
-  const { manager, status, waiting } = makeManager(() => token);
-  const frames: string[] = [];
-  manager.onMessage(chat, (f) => frames.push(f));
+  const refused: string[] = [];
+  const stop = onSignInRefused((t) => refused.push(t));
+  try {
+    const { manager, status, waiting } = makeManager(() => token);
+    const frames: string[] = [];
+    manager.onMessage(chat, (f) => frames.push(f));
 
-  await manager.connectWebSocket(chat);
-  await until(() => status(chat) === 'disconnected');
-  expect(waiting()).toEqual([]);
-  expect(frames.map((f) => JSON.parse(f))).toEqual([{ type: 'disconnect', reason: 'unauthorized', reconnect: false }]);
-  expect(frames.map(parseChatFrame)).toEqual([null]);
-  expect(service.cable.connections()).toBe(0);
-  expect(lines).toEqual([`WebSocket connected for chat ${chat}`, `WebSocket closed for chat ${chat}`]);
-  expectNoSecretIn(token);
+    await manager.connectWebSocket(chat);
+    await until(() => status(chat) === 'error');
+    // Nothing is left to happen: no retry, no reconnect.
+    expect(waiting()).toEqual([]);
+    expect(refused).toEqual([token]);
+    // The notice is the manager's to act on; the chat never had a live channel to hear it on.
+    expect(frames).toEqual([]);
+    expect(service.cable.connections()).toBe(0);
+    await until(() => lines.includes(`WebSocket closed for chat ${chat}`));
+    expect(waiting()).toEqual([]);
+    expect(lines).toEqual([
+      `WebSocket connected for chat ${chat}`,
+      `WebSocket disconnect for chat ${chat}: unauthorized`,
+      `WebSocket closed for chat ${chat}`,
+    ]);
+    expectNoSecretIn(token);
+  } finally {
+    stop();
+  }
 });
 
 test('closeWebSocket ends the connection and the service sees the socket go', async () => {
@@ -287,3 +302,75 @@ test('a chat closed during a slow handshake and opened again has one connection 
   expect(lines.filter((l) => l.startsWith('WebSocket error'))).toEqual([]);
   expectNoSecretIn(token);
 }, 15000);
+
+test('a subscription is live at its confirmation: what is broadcast before it never arrives', async () => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const { manager, status } = makeManager(() => token);
+  const frames: string[] = [];
+  manager.onMessage(chat, (f) => frames.push(f));
+  service.cable.delayConfirmations(500);
+
+  void manager.connectWebSocket(chat);
+  await until(() => service.cable.connections() === 1);
+  await sleep(100);
+  expect([status(chat), manager.isConnected(chat)]).toEqual([undefined, false]);
+  expect(service.cable.broadcast(chat, { type: 'correction', chat_message_id: 'm-0', text: 'a' })).toBe(0);
+  await until(() => status(chat) === 'connected');
+  expect(manager.isConnected(chat)).toBe(true);
+  expect(service.cable.broadcast(chat, { type: 'correction', chat_message_id: 'm-1', text: 'b' })).toBe(1);
+  await until(() => frames.some((f) => f.includes('m-1')));
+  expect(frames.some((f) => f.includes('m-0'))).toBe(false);
+});
+
+test('a subscription the service rejects ends the series in "error" at once, with no retry', async () => {
+  const token = await signIn();
+  const { manager, status, retries } = makeManager(() => token);
+  await manager.connectWebSocket(9999);
+  expect([status(9999), manager.isConnected(9999)]).toEqual(['error', false]);
+  await sleep(1500);
+  expect(retries(9999) ?? 0).toBe(0);
+  expect(service.cable.connections()).toBe(0);
+  expect(lines).toContain('WebSocket subscription rejected for chat 9999');
+});
+
+test('a socket that stops hearing pings is closed as stale and the close rules follow', async () => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const manager = new CableManager({ url: service.wsUrl, getToken: () => token, isNetworkAvailable: async () => true, staleAfterMs: 1000 });
+  managers.push(manager);
+  await manager.connectWebSocket(chat);
+  expect(manager.isConnected(chat)).toBe(true);
+  // Pings every 200 ms hold it.
+  await sleep(1500);
+  expect(manager.isConnected(chat)).toBe(true);
+  service.cable.silence(true);
+  await until(() => manager.getSnapshot().connectionStatus[chat] === 'disconnected', 2500);
+  expect(lines).toContain(`WebSocket stale for chat ${chat}: nothing received for 1000 ms`);
+  // Opened by the series' first attempt: not reconnected.
+  service.cable.silence(false);
+  await sleep(1500);
+  expect(service.cable.connections()).toBe(0);
+});
+
+test.each([
+  ['server_restart', true, true],
+  ['remote', false, false],
+  ['invalid_request', false, false],
+] as const)('the notice "%s" with reconnect %s: reconnected %s', async (reason, reconnect, comesBack) => {
+  const token = await signIn();
+  const chat = await createChat(token);
+  const { manager, status } = makeManager(() => token);
+  await manager.connectWebSocket(chat);
+  expect(service.cable.disconnect(reason, reconnect, { chatId: chat })).toBe(1);
+  await until(() => status(chat) === 'disconnected');
+  const closedAt = Date.now();
+  if (comesBack) {
+    await until(() => status(chat) === 'connected', 3000);
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(900);
+    expect(service.cable.subscriptions(chat, 'ChatChannel')).toBe(1);
+  } else {
+    await sleep(1500);
+    expect([status(chat), service.cable.connections()]).toEqual(['disconnected', 0]);
+  }
+});

@@ -282,3 +282,66 @@ describe('a connection lost in the middle of a reply', () => {
     expect(chat.loads.slice(loadsBefore)).toEqual([next.audio_url]);
   });
 });
+
+describe('the subscription is what makes the chat live', () => {
+  test('a chat the service refuses to serve shows "Connection lost." with its retry; nothing is sent, the typed text stays', async () => {
+    const owner = await openChat();
+    // Another learner opens it from a stale link: the service turns the subscription down.
+    const other = await fetch(`${standIn.service.url}/api/v1/sign_up`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user: { first_name: 'Eve', email: `eve-${Date.now()}@example.com`, password: 'secret123', accepts_marketing: false } }),
+    });
+    const { token } = (await other.json()) as { token: string };
+    const manager = new CableManager({ url: standIn.service.wsUrl, getToken: () => token, isNetworkAvailable: async () => true });
+    const { platform } = recordingPlatform();
+    const conversation = new Conversation({
+      chatId: owner.chatId,
+      initialData: { chat: { id: owner.chatId, mode: 'text_audio' }, messages: [{ chat_message_id: 'x', role: 'assistant', content: 'Hola' }] },
+      requests: createChatRequests(() => token),
+      cable: manager,
+      player: new AudioPlayerService({ platform, levels: createPlainLevelKit(), isAndroid: false }),
+      writeAudioFile: async (name) => `file:///documents/${name}`,
+    });
+    const watch = manager.subscribe(() => {
+      const snapshot = manager.getSnapshot();
+      conversation.setConnection(snapshot.connectionStatus[owner.chatId], snapshot.retryCount[owner.chatId]);
+    });
+    standIn.cleanups.push(() => {
+      conversation.close();
+      watch();
+      manager.dispose();
+    });
+    conversation.open();
+    await until(() => manager.getSnapshot().connectionStatus[owner.chatId] === 'error', 'the refusal');
+    expect(manager.isConnected(owner.chatId)).toBe(false);
+    // Only the owner's own subscription is listed.
+    expect(standIn.service.cable.subscriptions(owner.chatId)).toBe(1);
+    await until(() => conversation.getSnapshot().banner?.text === TEXTS.connectionLost, 'the banner', 4000);
+
+    const putsBefore = standIn.service.requests.all('PUT', `/api/v1/chats/${owner.chatId}`).length;
+    conversation.setInputText('Hola');
+    await expect(conversation.sendMessage()).resolves.toBe(false);
+    expect(conversation.getSnapshot().inputText).toBe('Hola');
+    expect(standIn.service.requests.all('PUT', `/api/v1/chats/${owner.chatId}`)).toHaveLength(putsBefore);
+    // No retries after a refusal: the learner's "Retry Connection" asks once more.
+    expect(manager.getSnapshot().retryCount[owner.chatId] ?? 0).toBe(0);
+  }, 15000);
+
+  test('a reply broadcast before the confirmation of a reconnect is fetched once the channel is live', async () => {
+    const chat = await openChat();
+    standIn.service.cable.delayConfirmations(600);
+    standIn.service.cable.dropChat(chat.chatId);
+    await until(() => chat.status() === 'disconnected', 'the drop');
+    chat.conversation.retryConnection();
+    await until(() => standIn.service.cable.connections() === 1, 'the new socket');
+    // Stored and broadcast while the subscription is still on its way: nobody hears it.
+    const sent = standIn.service.cable.playReply(chat.chatId, { text: 'Mientras tanto.', withAudio: false });
+    expect(sent.delivered).toBe(0);
+    expect(chat.status()).not.toBe('connected');
+    await until(() => chat.status() === 'connected', 'the confirmation');
+    await until(() => chat.messages().some((m) => m.chat_message_id === sent.chatMessageId), 'the missed reply');
+    const ids = chat.messages().map((m) => m.chat_message_id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

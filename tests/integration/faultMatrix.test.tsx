@@ -32,6 +32,7 @@ import { CONNECT_FAILED_TEXT } from '@/services/voice/DeepgramService';
 import type { FakeRecorder } from '@/services/voice/testDoubles';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { requestSignIn, USER_STATS_KEY } from '@/stores/authClient';
+import { RemindersProvider } from '@/stores/RemindersProvider';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
 import { CableStore } from '@/stores/WebSocketProvider';
 import { pointServiceAt, serviceUrls } from '@/tables/config';
@@ -218,9 +219,11 @@ function Providers({ children }: { children: ReactNode }) {
       <AuthProvider>
         <SignedInProbe />
         <UserSettingsProvider>
-          <Cable>
-            <Restored>{children}</Restored>
-          </Cable>
+          <RemindersProvider>
+            <Cable>
+              <Restored>{children}</Restored>
+            </Cable>
+          </RemindersProvider>
         </UserSettingsProvider>
       </AuthProvider>
     </ConfirmDialogHost>
@@ -1152,7 +1155,10 @@ function takenAndAwaited(): Expectation {
   };
 }
 
-const switchOn = (name: string) => screen.getByRole('switch', { name }).props.value === true;
+const switchOn = (name: string) => {
+  screen.getByRole('switch', { name });
+  return screen.queryByRole('switch', { name, checked: true }) !== null;
+};
 
 // ---- running the table ----
 

@@ -61,6 +61,33 @@ function feedbackSession(token: string, chatId: number) {
 }
 
 describe('feedback', () => {
+  test('a report finished before the subscription was confirmed is fetched at the confirmation', async () => {
+    const token = await signIn();
+    const [chatId] = await seed(1);
+    await post('/__dev/feedback', { chat_id: chatId, mode: 'pending' });
+    standIn.service.cable.delayConfirmations(400);
+    const { view } = feedbackSession(token, chatId);
+    await until(() => feedbackGets(chatId) === 1 && standIn.service.cable.connections() === 1, 'the request and the socket');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Written and broadcast while the subscription was on its way: the socket never hears it.
+    expect((await post('/__dev/feedback/deliver', { chat_id: chatId })).delivered).toBe(0);
+    expect(view().status).toBe('generating');
+    await until(() => view().status === 'shown', 'the report');
+    expect(feedbackGets(chatId)).toBe(2);
+  });
+
+  test('a report subscription the service refuses is checked once more over REST, then fails with its retry', async () => {
+    const token = await signIn();
+    // Not the learner's chat, so the subscription is refused; the REST answer says "still writing".
+    const path = '/api/v1/chats/99999/feedback';
+    standIn.service.faults.set({ method: 'GET', path, mode: 'status', status: 200, body: { feedback: null } });
+    const { view } = feedbackSession(token, 99999);
+    await until(() => view().status === 'failed', 'the failure');
+    expect(standIn.service.requests.all('GET', path)).toHaveLength(2);
+    expect(view()).toEqual({ status: 'failed', canRetry: true });
+    await until(() => standIn.service.cable.connections() === 0, 'the refused socket to close');
+  });
+
   test('a report written in the background comes on the cable; the socket then goes', async () => {
     const token = await signIn();
     const [chatId] = await seed(1);
@@ -73,7 +100,8 @@ describe('feedback', () => {
     expect(shown.status === 'shown' && shown.html).toContain('<h1>Your conversation</h1>');
     expect(shown.status === 'shown' && shown.date).toMatch(/^\w+ \d{1,2}, \d{4}$/);
     await until(() => listening(chatId) === 0, 'the socket to close');
-    expect(feedbackGets(chatId)).toBe(1);
+    // The opening request, and the one at the confirmation of the subscription.
+    expect(feedbackGets(chatId)).toBe(2);
   });
 
   test('a report socket the standIn.service drops is checked once over REST, then fails; the retry listens again', async () => {
@@ -81,11 +109,12 @@ describe('feedback', () => {
     const [chatId] = await seed(1);
     await post('/__dev/feedback', { chat_id: chatId, mode: 'pending' });
     const { session, view, views, openChannel } = feedbackSession(token, chatId);
-    await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 1, 'the subscription and the request');
+    // The opening request, and the one at the confirmation of the subscription.
+    await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 2, 'the subscription and the requests');
 
     expect(standIn.service.cable.dropChat(chatId)).toBe(1);
     await until(() => view().status === 'failed', 'the failure');
-    expect(feedbackGets(chatId)).toBe(2);
+    expect(feedbackGets(chatId)).toBe(3);
     expect(views).toEqual(['failed']);
     expect(view()).toEqual({ status: 'failed', canRetry: true });
     // A dropped socket is not reopened by itself.
@@ -94,7 +123,7 @@ describe('feedback', () => {
 
     session.retry();
     expect(view().status).toBe('generating');
-    await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 3, 'the new subscription');
+    await until(() => listening(chatId) === 1 && feedbackGets(chatId) === 5, 'the new subscription');
     expect((await post('/__dev/feedback/deliver', { chat_id: chatId })).delivered).toBe(1);
     await until(() => view().status === 'shown', 'the report');
     await until(() => listening(chatId) === 0, 'the socket to close');

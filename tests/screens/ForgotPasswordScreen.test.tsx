@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, KeyboardAvoidingView } from 'react-native';
 
 import ForgotPasswordScreen from '@/routes/forgot-password';
 import LoginScreen from '@/routes/login';
@@ -57,6 +57,8 @@ test('shows the heading, the explanation and its two buttons', () => {
   expect(screen.getByText("Enter your email address and we'll send you instructions to reset your password.")).toBeVisible();
   expect(emailField().props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
   expect(screen.getByRole('button', { name: 'Back to Login' })).toBeEnabled();
+  // The signed-out frame keeps the field above the keyboard the way the chat does.
+  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
 });
 
 test('an empty address shows "Please enter your email address" and sends nothing', async () => {

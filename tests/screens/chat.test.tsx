@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, KeyboardAvoidingView } from 'react-native';
+import { HeaderBackButton } from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
 
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import { wordLevelKit } from '@/services/audio/wordLevels';
@@ -112,9 +114,13 @@ function harness(): Harness {
 
 const HISTORY: ChatMessage[] = [{ chat_message_id: 'm0', role: 'assistant', content: 'Hola, ¿qué tal?' }];
 
+// The header's own back arrow reads the navigation theme, which the app's root layout provides.
+const { ThemeProvider, DefaultTheme } = jest.requireActual<typeof import('expo-router')>('expo-router');
+const Themed = ({ children }: { children: ReactNode }) => <ThemeProvider value={DefaultTheme}>{children}</ThemeProvider>;
+
 /** `null`: opened by the chat id alone, as a link does. */
 async function openChat(record: ChatRecord | null = chatRecord({}, HISTORY), h: Harness = harness()) {
-  const view = render(<ChatScreen chatId={7} initialData={record ?? undefined} deps={h.deps()} />);
+  const view = render(<ChatScreen chatId={7} initialData={record ?? undefined} deps={h.deps()} />, { wrapper: Themed });
   await act(async () => undefined);
   return { ...h, view };
 }
@@ -344,11 +350,11 @@ describe('the menu and the chat settings', () => {
     requests.saveResults.push(save.promise);
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Auto-record?' }), 'valueChange', true));
     // The form shows the learner's choice while it is being saved.
-    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Auto-record?' })).toBeChecked();
     await act(async () => save.reject(new Error('422')));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(requests.saved).toEqual([{ key: 'auto_record', value: true }]);
-    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Auto-record?' })).not.toBeChecked();
     // Said in the panel (which covers the screen) and in the screen's banner behind it.
     expect(screen.getAllByText(TEXTS.settingFailed)).toHaveLength(2);
     expect(warn).toHaveBeenCalledWith('Error updating chat settings:', '422');
@@ -356,7 +362,7 @@ describe('the menu and the chat settings', () => {
     // The next save that works takes the failure notice away.
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Auto-record?' }), 'valueChange', true));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByRole('switch', { name: 'Auto-record?' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Auto-record?' })).toBeChecked();
     expect(screen.queryByText(TEXTS.settingFailed)).toBeNull();
   });
 
@@ -368,7 +374,7 @@ describe('the menu and the chat settings', () => {
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Auto-correct?' }), 'valueChange', true));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(requests.saved).toEqual([{ key: 'auto_correct', value: true }]);
-    expect(screen.getByRole('switch', { name: 'Auto-correct?' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Auto-correct?' })).toBeChecked();
     expect(screen.queryByTestId('chat-banner')).toBeNull();
   });
 
@@ -387,9 +393,20 @@ describe('the menu and the chat settings', () => {
   test('without an earlier screen the header offers the way back to Speak', async () => {
     mockCanGoBack = false;
     await openChat();
-    fireEvent.press(screen.getByRole('button', { name: 'Back to Speak' }));
+    // The stack's own back arrow, so the glyph is the one drawn over an earlier screen.
+    expect(screen.UNSAFE_getAllByType(HeaderBackButton)).toHaveLength(1);
+    // The header's arrow acts on the next frame, as the stack's own does.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Back to Speak' }));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
     expect(mockPush).toHaveBeenCalledWith('/speak');
   });
+});
+
+test('the screen keeps the input above the keyboard by padding, the rule of every screen on the phones', async () => {
+  await openChat();
+  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
 });
 
 describe('loading', () => {

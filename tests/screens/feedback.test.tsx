@@ -23,6 +23,8 @@ let sockets: FakeSocket[];
 class ScreenSocket extends FakeSocket {
   constructor(address: string) {
     super(address);
+    // The tests confirm the subscription themselves, where it matters.
+    this.autoConfirm = false;
     sockets.push(this);
   }
 }
@@ -112,6 +114,32 @@ test('while the report is written, pings change nothing; the report on the cable
   // Nothing is ever sent after the subscribe command, and nothing asked again.
   expect(socket.sent).toHaveLength(1);
   expect(fetches()).toBe(1);
+});
+
+test('a report finished before the subscription is confirmed is fetched at the confirmation', async () => {
+  service.on('GET', FEEDBACK, json(200, { feedback: null, chat_date: 'May 2, 2025' }));
+  await open('7');
+  await act(async () => sockets[0].open());
+  expect(screen.getByText(GENERATING)).toBeOnTheScreen();
+  // Written and broadcast to nobody while the subscription was on its way.
+  service.on('GET', FEEDBACK, json(200, { feedback: REPORT, chat_date: 'May 2, 2025' }));
+  await act(async () => sockets[0].confirm());
+  await settle();
+  expect(fetches()).toBe(2);
+  expect(screen.getByText(TITLE)).toBeOnTheScreen();
+  expect(sockets[0].closeCalls).toEqual([[1000, 'Normal closure']]);
+});
+
+test('a refused subscription asks once more, then shows the failure with its retry', async () => {
+  service.on('GET', FEEDBACK, json(200, { feedback: null }));
+  await open('7');
+  await act(async () => sockets[0].open());
+  await act(async () => sockets[0].reject());
+  await settle();
+  expect(fetches()).toBe(2);
+  expect(sockets[0].closeCalls).toEqual([[1000, 'Normal closure']]);
+  expect(screen.getByText(FAILED)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
 });
 
 test('a failed request shows the failure; a report on the cable still takes its place', async () => {

@@ -123,3 +123,21 @@ test('a screen that signs out and then opens the sign-in screen with a message k
   expect(app.getPathname()).toBe('/login');
   expect(app.getSearchParams()).toEqual({ message: 'Goodbye' });
 });
+
+test('a sign-in the service refuses lands on /login with the expiry message', async () => {
+  items.set('authToken', 'Bearer stored');
+  await keyValue.setItem('onboardingCompleted', 'true');
+  const app = renderRouter(routes, { initialUrl: '/history' });
+  await settle();
+  expect(app.getPathname()).toBe('/history');
+
+  global.fetch = jest.fn(async () => new Response('{"error":"Unauthorized"}', { status: 401 })) as unknown as typeof fetch;
+  const { apiRequest } = await import('@/services/api');
+  await act(async () => {
+    await apiRequest('listChats', { token: 'Bearer stored', query: { page: 1 } });
+  });
+  await settle();
+  expect(app.getPathname()).toBe('/login');
+  expect(app.getSearchParams()).toEqual({ message: 'session-expired' });
+  expect(items.has('authToken')).toBe(false);
+});

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { ConfirmDialogHost } from '@/platform/confirm';
+import { ChatHandoverProvider, useChatHandover } from '@/stores/ChatHandoverProvider';
 import HistoryScreen from '@/routes/(tabs)/history/index';
-import { handedOverChat } from '@/services/chat/chatHandover';
 
 import { deferred, FakeService, json, resetAuth, settle } from './settings-harness';
 
@@ -35,8 +35,24 @@ function Probe() {
   return <Text testID="probe">{JSON.stringify(params)}</Text>;
 }
 
+/** The chat route's stand-in: the parameters it was opened with, and the record handed over to it. */
+function ChatProbe() {
+  const params = useLocalSearchParams();
+  const handed = useChatHandover()?.handedOver(Number(params.chatId));
+  return (
+    <>
+      <Text testID="probe">{JSON.stringify(params)}</Text>
+      <Text testID="handed">{JSON.stringify(handed ?? null)}</Text>
+    </>
+  );
+}
+
 function Wrapper({ children }: { children: ReactNode }) {
-  return <ConfirmDialogHost>{children}</ConfirmDialogHost>;
+  return (
+    <ChatHandoverProvider>
+      <ConfirmDialogHost>{children}</ConfirmDialogHost>
+    </ChatHandoverProvider>
+  );
 }
 
 let service: FakeService;
@@ -53,7 +69,7 @@ async function open() {
     {
       '(tabs)/history/index': HistoryScreen,
       '(tabs)/speak/index': () => null,
-      '(tabs)/speak/chat': Probe,
+      '(tabs)/speak/chat': ChatProbe,
       '(tabs)/history/feedback': Probe,
     },
     { initialUrl: '/history', wrapper: Wrapper },
@@ -227,7 +243,7 @@ test('a tap on the title reopens the chat with its record; the brain opens its r
   await settle();
   // The address names the chat; its record waits in memory for the chat route.
   expect(probe()).toEqual({ chatId: '6' });
-  expect(handedOverChat(6)).toEqual(record);
+  expect(JSON.parse(String(screen.getByTestId('handed').props.children))).toEqual(record);
 
   await act(async () => router.back());
   await settle();

@@ -51,8 +51,9 @@ async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => jest.runOnlyPendingTimers());
 }
 
+// The tab bar's items are tabs to Android's screen reader (iOS's calls them buttons).
 async function tab(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole('tab', { name: label }));
   await settle();
 }
 
@@ -90,7 +91,7 @@ describe.each(FROM_HISTORY)('$what opened from History', ({ push, path, current 
     await settle();
     expect(app.getPathname()).toBe(path);
     expect(screen.getByRole('button', { name: 'Back to History' })).toBeVisible();
-    if (current) expect(screen.getAllByRole('button', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual([current]);
+    if (current) expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual([current]);
 
     expect(await back()).toBe('went back');
     expect(app.getPathname()).toBe('/history');

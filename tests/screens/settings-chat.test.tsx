@@ -32,6 +32,11 @@ async function open() {
   return view;
 }
 
+/** Whether the named switch is on, as a screen reader is told; it must be on the screen. */
+function switchOn(name: string): boolean {
+  screen.getByRole('switch', { name });
+  return screen.queryByRole('switch', { name, checked: true }) !== null;
+}
 const flip = (name: string, value: boolean) => fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
 
 test('"Loading..." until the record arrives, then the form with every control', async () => {
@@ -100,7 +105,7 @@ test('an older save answered while a newer change waits does not flip that chang
   const answers = [deferred(), deferred(), deferred()];
   service.on('PUT', SETTINGS_PATH, ...answers.map((a) => a.reply));
   await open();
-  const autoRecord = () => screen.getByRole('switch', { name: 'Auto-record?' }).props.value;
+  const autoRecord = () => switchOn('Auto-record?');
   const lastSave = () => {
     const sent = service.sent('PUT', SETTINGS_PATH);
     return (sent[sent.length - 1].body as { vocora_settings: { team: { chat_settings: Record<string, unknown> } } }).vocora_settings.team
@@ -127,7 +132,7 @@ test('an older save answered while a newer change waits does not flip that chang
     answers[2].release(json(200, settingsRecord({ team: { chat_settings: { ...base, voice: 'echo', auto_record: true, auto_send: true } } }))),
   );
   expect(autoRecord()).toBe(true);
-  expect(screen.getByRole('switch', { name: 'Auto-send?' }).props.value).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Auto-send?' })).toBeChecked();
 });
 
 test('each failing save shows the toast again, and the control keeps its new value', async () => {
@@ -146,6 +151,6 @@ test('each failing save shows the toast again, and the control keeps its new val
   flip('Auto-correct?', false);
   await settle();
   expect(screen.getByText('Failed to update user settings')).toBeOnTheScreen();
-  expect(screen.getByRole('switch', { name: 'Auto-send?' }).props.value).toBe(true);
-  expect(screen.getByRole('switch', { name: 'Auto-correct?' }).props.value).toBe(false);
+  expect(screen.getByRole('switch', { name: 'Auto-send?' })).toBeChecked();
+  expect(screen.getByRole('switch', { name: 'Auto-correct?' })).not.toBeChecked();
 });

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
 import { ConfirmDialogHost } from '@/platform/confirm';
+import { RemindersProvider } from '@/stores/RemindersProvider';
 import { UserSettingsProvider, useUserSettings } from '@/stores/UserSettingsProvider';
 
 export interface SeenRequest {
@@ -139,8 +140,10 @@ export function Providers({ children }: { children: ReactNode }) {
   return (
     <ConfirmDialogHost>
       <UserSettingsProvider>
-        {children}
-        <RefetchControl />
+        <RemindersProvider>
+          {children}
+          <RefetchControl />
+        </RemindersProvider>
       </UserSettingsProvider>
     </ConfirmDialogHost>
   );

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { keyValue } from '@/platform/keyValue';
 import SubscriptionScreen from '@/routes/(tabs)/settings/subscription';
 
 import { FakeService, Providers, SETTINGS_PATH, deferred, json, mockAuthState, resetAuth, settingsRecord, settle, type Reply } from './settings-harness';
@@ -94,8 +95,9 @@ describe('deleting the account', () => {
     expect(mockAuthState.logout).not.toHaveBeenCalled();
   });
 
-  test('confirming deletes, signs out, and opens the sign-in screen with the farewell', async () => {
+  test('confirming deletes, forgets the reminders choice, signs out, and opens the sign-in screen with the farewell', async () => {
     service.on('DELETE', DELETE_PATH, json(200, {}));
+    await keyValue.setItem('practiceReminders:learner@example.com', JSON.stringify({ enabled: true, minutes: 1080 }));
     let pathAtSignOut: string | undefined;
     mockAuthState.logout.mockImplementation(async () => {
       pathAtSignOut = view.getPathname();
@@ -113,6 +115,8 @@ describe('deleting the account', () => {
     expect(view.getSearchParams()).toEqual({ message: DELETED });
     // Signed out first, then off to the sign-in screen with the farewell.
     expect(pathAtSignOut).toBe('/settings/subscription');
+    // A new account on the device with the same address starts with reminders off.
+    expect(await keyValue.getItem('practiceReminders:learner@example.com')).toBeNull();
   });
 
   test('a sign-out that fails after the deletion shows the failure toast and stays', async () => {

@@ -3,9 +3,10 @@ import * as Haptics from 'expo-haptics';
 import { forwardRef, useImperativeHandle, useState } from 'react';
 
 import SpeakScreen from '@/routes/(tabs)/speak/index';
-import { handedOverChat } from '@/services/chat/chatHandover';
 import type { ChatOptionsRecord } from '@/services/speak/chatOptions';
 import { chatOptionsFixture } from '@/services/speak/testFixtures';
+import { ChatHandover } from '@/services/chat/chatHandover';
+import { ChatHandoverProvider } from '@/stores/ChatHandoverProvider';
 import { UserSettingsContext, type SettingsOutcome, type UserSettingsValue } from '@/stores/UserSettingsProvider';
 import type { SettingsRecord } from '@/services/settings/userSettings';
 import { pointServiceAt } from '@/tables/config';
@@ -71,7 +72,9 @@ const StoreHarness = forwardRef<StoreHandle, { initial: Partial<UserSettingsValu
   useImperativeHandle(ref, () => ({ set: (change) => setValue((v) => ({ ...v, ...change })) }), []);
   return (
     <UserSettingsContext.Provider value={value}>
-      <SpeakScreen />
+      <ChatHandoverProvider handover={appHandover}>
+        <SpeakScreen />
+      </ChatHandoverProvider>
     </UserSettingsContext.Provider>
   );
 });
@@ -114,6 +117,9 @@ beforeEach(() => {
   });
 });
 afterEach(() => jest.restoreAllMocks());
+
+/** The app's hand-over, as the chat route reads it. */
+const appHandover = new ChatHandover();
 
 const SETTINGS: SettingsRecord = {
   team: {
@@ -243,7 +249,7 @@ describe('the menu', () => {
     expect(pathname).toBe('/(tabs)/speak/chat');
     // The address names the chat; its record waits in memory for the chat route.
     expect(params).toEqual({ chatId: '17' });
-    expect(handedOverChat(17)).toEqual(CHAT_RECORD);
+    expect(appHandover.handedOver(17)).toEqual(CHAT_RECORD);
     // Back from the chat, the starter is at the top again.
     expect(rowLabels(TOP)).toEqual(TOP);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -463,7 +469,10 @@ describe('the settings panel', () => {
       ...SETTINGS,
       team: { chat_settings: { ...SETTINGS.team!.chat_settings, ...change } },
     });
-    const autoSend = () => screen.getByRole('switch', { name: 'Auto-send?' }).props.value;
+    const autoSend = () => {
+      screen.getByRole('switch', { name: 'Auto-send?' });
+      return screen.queryByRole('switch', { name: 'Auto-send?', checked: true }) !== null;
+    };
 
     press('Change your partner / settings');
     choose('Who do you want to chat with?', 'Camille');

@@ -60,8 +60,9 @@ async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => jest.runOnlyPendingTimers());
 }
 
+// The tab bar's items are tabs to Android's screen reader (iOS's calls them buttons).
 async function tab(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole('tab', { name: label }));
   await settle();
 }
 

@@ -4,11 +4,11 @@ import { useEffect, useMemo, useRef } from 'react';
 import { writeFileBytes } from '@/platform/files';
 import { createAudioPlayerService } from '@/services/audio/createAudioPlayerService';
 import { ReplySpeechAssembler } from '@/services/audio/replyAssembly';
-import { handedOverChat, releaseHandedOverChat } from '@/services/chat/chatHandover';
 import { createChatRequests } from '@/services/chat/chatRequests';
 import { parseChatRouteParams } from '@/services/chat/routeParams';
 import { createVoiceInput } from '@/services/voice/createVoiceInput';
 import { useAuth } from '@/stores/AuthProvider';
+import { useChatHandover } from '@/stores/ChatHandoverProvider';
 import { useWebSocket } from '@/stores/WebSocketProvider';
 import { ChatScreen as ChatScreenView, type ChatScreenDeps } from '@/widgets/chat/ChatScreen';
 
@@ -25,8 +25,9 @@ export const replyAudioKit = {
 export function ChatRoute() {
   const params = useLocalSearchParams<{ chatId?: string | string[] }>();
   // Read once: the screen keeps its own record from here on.
-  const [route] = useRefOnce(() => parseChatRouteParams(params, handedOverChat));
-  useEffect(() => releaseHandedOverChat(route.chatId), [route.chatId]);
+  const handover = useChatHandover();
+  const [route] = useRefOnce(() => parseChatRouteParams(params, (id) => handover?.handedOver(id)));
+  useEffect(() => handover?.release(route.chatId), [handover, route.chatId]);
   const { token } = useAuth();
   const tokenRef = useRef(token);
   tokenRef.current = token;

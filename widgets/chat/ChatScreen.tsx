@@ -1,12 +1,14 @@
 import { router, Stack, useNavigation } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/keyboard';
 import { partnerName as partnerNameOf } from '@/services/chat/chatRecord';
 import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
 import { Colors } from '@/theme/Colors';
 import { getFontSize } from '@/theme/scale';
+import { backArrowTo } from '@/theme/stackHeader';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { ChatSettingsModal } from '@/widgets/ChatSettingsModal';
 import type { ChatOptionsInput, ChatSettingField, ChatSettingValue } from '@/widgets/ChatSettingsForm';
@@ -15,7 +17,7 @@ import { EndChatModal } from '@/widgets/EndChatModal';
 import { type WordLevelSource } from './MessageBubble';
 import { ChatBanner } from './ChatBanner';
 import { ChatProvider, type ChatDisplay, type ChatView, type MessageActions } from './ChatProvider';
-import { BackToSpeakButton, MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
+import { MenuButton, OverflowMenu, PartnerPicture } from './ChatHeader';
 import { ChatInputBar } from './ChatInputBar';
 import { HeldSendNotice } from './HeldSendNotice';
 import { LimitNotice } from './LimitNotice';
@@ -128,7 +130,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
     () => ({
       headerTitle: () => <PartnerPicture uri={avatarUrl} name={partnerName} />,
       headerRight: () => <MenuButton onPress={() => setMenuVisible(true)} />,
-      ...(canGoBack ? {} : { headerLeft: () => <BackToSpeakButton onPress={goToSpeak} /> }),
+      ...(canGoBack ? {} : { headerLeft: backArrowTo(goToSpeak, GO_BACK_LABEL) }),
     }),
     [avatarUrl, partnerName, canGoBack],
   );
@@ -165,7 +167,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   return (
     <KeyboardAvoidingView
       style={[styles.screen, { backgroundColor: colors.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
       keyboardVerticalOffset={125}
     >
       {header}

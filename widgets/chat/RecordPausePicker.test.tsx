@@ -29,9 +29,12 @@ class MemoryStore implements KeyValueStore {
 }
 
 const picker = () => screen.getByLabelText(RECORD_PAUSE_LABEL);
+/** What the field shows: its own text, drawn over the platform's (invisible) list. */
 const shown = () => {
-  const p = picker();
-  return (p.props.items as ListEntry[])[p.props.selectedIndex as number]?.label;
+  let field = picker().parent;
+  while (field && (field.type as unknown) !== 'View') field = field.parent;
+  const text = field?.findAll((node) => (node.type as unknown) === 'Text')[0];
+  return text ? String(text.props.children) : undefined;
 };
 function choose(label: string) {
   const items = picker().props.items as ListEntry[];

@@ -9,7 +9,7 @@ export function feedbackDeps(token: string | null): FeedbackSessionDeps {
   return {
     fetchFeedback: (chatId) => requestFeedback(token, chatId),
     openChannel: (chatId, handlers) =>
-      new FeedbackChannel({ url: serviceUrls().wsUrl, token, chatId, onReport: handlers.onReport, onEnd: handlers.onEnd }),
+      new FeedbackChannel({ url: serviceUrls().wsUrl, token, chatId, ...handlers }),
   };
 }
 

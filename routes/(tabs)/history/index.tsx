@@ -4,12 +4,12 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 
 import { useConfirm } from '@/platform/confirm';
 import { lightTap } from '@/platform/haptics';
-import { handOverChat } from '@/services/chat/chatHandover';
 import type { ChatListItem } from '@/services/chat/records';
 import { HistoryList, type HistorySnapshot } from '@/services/history/HistoryList';
 import { createHistoryRequests } from '@/services/history/historyApi';
 import { hasMorePages } from '@/services/history/historyRules';
 import { useAuth } from '@/stores/AuthProvider';
+import { useChatHandover } from '@/stores/ChatHandoverProvider';
 import { Colors } from '@/theme/Colors';
 import { ThemedText } from '@/theme/ThemedText';
 import { ThemedView } from '@/theme/ThemedView';
@@ -60,6 +60,7 @@ export default function HistoryScreen() {
   const list = useHistoryList();
   const confirm = useConfirm();
   const scheme = useColorScheme();
+  const handover = useChatHandover();
   const state = useSyncExternalStore(list?.subscribe ?? noSubscription, () => list?.getSnapshot() ?? null);
 
   // Every return to the tab starts again from page 1.
@@ -75,11 +76,11 @@ export default function HistoryScreen() {
       lightTap();
       const chat = await list.reopen(id);
       if (chat) {
-        handOverChat(chat.chatId, chat.record);
+        handover?.handOver(chat.chatId, chat.record);
         router.push({ pathname: '/(tabs)/speak/chat', params: { chatId: String(chat.chatId) } });
       }
     },
-    [list],
+    [list, handover],
   );
   const handleStartEdit = useCallback((id: number) => list?.startEdit(id), [list]);
   const handleChangeEdit = useCallback((text: string) => list?.changeEditText(text), [list]);

@@ -6,6 +6,7 @@ import { useConfirm } from '@/platform/confirm';
 import { log } from '@/platform/log';
 import { apiRequest, isSuccess, readJson, statusMessage } from '@/services/api';
 import { useAuth } from '@/stores/AuthProvider';
+import { useReminders } from '@/stores/RemindersProvider';
 import { useToast } from '@/stores/useStoreErrorToast';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
@@ -47,6 +48,7 @@ function planName(subscription: Subscription | undefined): string {
 
 export default function SubscriptionScreen() {
   const { token, logout } = useAuth();
+  const { forgetLearner } = useReminders();
   const confirm = useConfirm();
   const { toast, showToast, dismissToast } = useToast();
   const [subscription, setSubscription] = useState<Subscription | undefined>(undefined);
@@ -81,6 +83,8 @@ export default function SubscriptionScreen() {
       showToast(DELETE_FAILED, 'error');
       return;
     }
+    // The account is gone: so is its reminders choice, and every reminder with it.
+    await forgetLearner();
     try {
       await logout();
     } catch (failure) {

@@ -4,13 +4,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { lightTap } from '@/platform/haptics';
 import { log } from '@/platform/log';
-import { handOverChat } from '@/services/chat/chatHandover';
 import { chatFormOf, requestChatOptions, requestCreateChat, type ChatForm } from '@/services/speak/chatOptions';
 import { headerSentence } from '@/services/speak/labels';
 import { menuRows } from '@/services/speak/menu';
 import { SpeakStarter, type StarterToast } from '@/services/speak/SpeakStarter';
 import type { WorkingChatSettings } from '@/services/speak/workingSettings';
 import { useAuth } from '@/stores/AuthProvider';
+import { useChatHandover } from '@/stores/ChatHandoverProvider';
 import { useUserSettings } from '@/stores/UserSettingsProvider';
 import { Colors } from '@/theme/Colors';
 import { GlobalTextStyles } from '@/theme/GlobalTextStyles';
@@ -68,9 +68,10 @@ const SettingsPanel = memo(function SettingsPanel({
 function useSpeakStarter(): SpeakStarter {
   const { token } = useAuth();
   const { userSettings, error, lastFetchTime, fetchUserSettings, updateUserSettings } = useUserSettings();
+  const handover = useChatHandover();
   // The starter outlives renders; it reaches the current token and store functions through these.
-  const latest = useRef({ token, fetchUserSettings, updateUserSettings });
-  latest.current = { token, fetchUserSettings, updateUserSettings };
+  const latest = useRef({ token, fetchUserSettings, updateUserSettings, handover });
+  latest.current = { token, fetchUserSettings, updateUserSettings, handover };
   const [starter] = useState(
     () =>
       new SpeakStarter({
@@ -79,7 +80,7 @@ function useSpeakStarter(): SpeakStarter {
         saveSettings: (partial) => latest.current.updateUserSettings(partial),
         refreshSettings: () => latest.current.fetchUserSettings(),
         openChat: (created) => {
-          handOverChat(created.id, created.record);
+          latest.current.handover?.handOver(created.id, created.record);
           router.push({ pathname: '/(tabs)/speak/chat', params: { chatId: String(created.id) } });
         },
         tap: lightTap,
