@@ -1,10 +1,15 @@
 // The stand-in for the live speech-to-text service: a WebSocket at /v1/listen on the same
-// server, faithful to the parts of the contract the app relies on. It accepts only a key
-// handed out by POST /api/v1/deepgram_keys, sent as the second subprotocol after "token"
-// (and echoes "token"), checks the query, and answers with Results made from the energy of
-// the audio it receives: loud audio is speech, and words of a fixed phrase appear as it goes
-// on; a pause ends the utterance. CloseStream flushes and closes with 1000.
+// server, keeping the real service's published rules. It accepts only a key handed out by
+// POST /api/v1/deepgram_keys, sent as the second subprotocol after "token" (a key) or
+// "bearer" (a short-lived token), and echoes the first; a bad key is HTTP 401 with the
+// service's error body, a model and language pair the model does not stream HTTP 400 (from
+// the same table the app chooses from). It answers with Results made from the energy of the
+// audio it receives: loud audio is speech, and words of a fixed phrase appear as it goes on; a
+// pause ends the utterance. A stream with no audio in its first 10 s is closed 1011 (NET-0001),
+// KeepAlives or not; an empty binary frame or CloseStream ends the stream: the last Results,
+// then Metadata, then close 1000. Finalize sends the pending words as final and goes on.
 
+import { LIVE_MODEL_LANGUAGES, modelOffers } from '../tables/liveLanguages';
 import { noteSecret } from './secrets';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -33,8 +38,13 @@ export const PHRASES: Readonly<Record<string, string>> = {
   en: 'hello my name is ana and i want to practise',
 };
 
+/** How long a short-lived token from the grant is accepted (the service's default: 30 s). */
+export const SHORT_LIVED_TOKEN_MS = 30_000;
+
+/** The service closes a stream that carries no audio for this long. */
+export const IDLE_CLOSE_MS = 10_000;
+
 const REQUIRED_QUERY: Readonly<Record<string, string>> = {
-  model: 'nova-2',
   interim_results: 'true',
   smart_format: 'true',
   endpointing: '550',
@@ -47,6 +57,10 @@ const REQUIRED_QUERY: Readonly<Record<string, string>> = {
 interface IssuedKey {
   learnerId: number;
   chatId: number;
+  /** A short-lived token (JWT shape): it goes as "bearer", a plain key as "token". */
+  bearer: boolean;
+  /** When a short-lived token stops being accepted (ms since 1970). */
+  expiresAt?: number;
 }
 
 export interface ListenStats {
@@ -59,10 +73,29 @@ export interface ListenStats {
   languages: string[];
   /** Upgrades turned away, by reason. */
   rejected: string[];
+  /** Models asked for, in order of connection. */
+  models: string[];
+  /** Streams closed for carrying no audio. */
+  idleCloses: number;
+  /** Empty binary frames received (each ends its stream). */
+  emptyFrames: number;
 }
+
+/** What the stand-in "hears", set by a test; null keeps the fixed sentence or phrase. */
+export interface Hearing {
+  /** The text every upload to /api/v1/speech_to_text is answered with. */
+  upload: string | null;
+  /** The words live speech turns into, in place of the language's phrase. */
+  live: string | null;
+  /** The live words' confidence, word by word (0.98 where none is given). */
+  confidence: number[];
+}
+
+const NOTHING_SET: Hearing = { upload: null, live: null, confidence: [] };
 
 interface Session {
   ws: WebSocket;
+  language: string;
   phrase: string[];
   pending: Buffer;
   wordsHeard: number;
@@ -73,24 +106,77 @@ interface Session {
   inUtterance: boolean;
   /** Silent windows since the last utterance ended, or -1 when UtteranceEnd was sent. */
   sinceEnd: number;
+  /** Seconds of audio received, and where the current utterance's words started. */
+  audioSeconds: number;
+  utteranceStart: number;
+  lastWordEnd: number;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+  heardAudio: boolean;
+  ended: boolean;
+  requestId: string;
 }
 
 export class ListenHub {
   private readonly wss = new WebSocketServer({
     noServer: true,
-    handleProtocols: (protocols) => (protocols.has('token') ? 'token' : false),
+    handleProtocols: (protocols) => (protocols.has('token') ? 'token' : protocols.has('bearer') ? 'bearer' : false),
   });
   private readonly keys = new Map<string, IssuedKey>();
   private readonly sessions = new Set<Session>();
   private refusing = false;
+  private shortLivedKeys = false;
+  private acceptDelayMs = 0;
+  private idleCloseMs = IDLE_CLOSE_MS;
   private stats: ListenStats = emptyStats();
+  private hearing: Hearing = NOTHING_SET;
 
-  /** A fresh key for the learner's chat. */
+  /**
+   * Sets what is heard from now on (the fields given; null puts the fixed text back). Open
+   * sockets take the new words at their next utterance.
+   */
+  hear(change: Partial<Hearing>): Hearing {
+    this.hearing = { ...this.hearing, ...change };
+    for (const s of this.sessions) if (!s.inUtterance) s.phrase = this.phraseFor(s.language);
+    return this.getHearing();
+  }
+
+  getHearing(): Hearing {
+    return { ...this.hearing, confidence: [...this.hearing.confidence] };
+  }
+
+  private phraseFor(language: string): string[] {
+    const text = this.hearing.live ?? PHRASES[language.split('-')[0].toLowerCase()] ?? PHRASES.en;
+    return text.split(/\s+/).filter(Boolean);
+  }
+
+  /** A fresh key for the learner's chat (a short-lived token while that switch is on). */
   issueKey(learnerId: number, chatId: number): string {
-    const key = randomBytes(20).toString('hex');
+    const bearer = this.shortLivedKeys;
+    const expiresAt = bearer ? Date.now() + SHORT_LIVED_TOKEN_MS : undefined;
+    const key = bearer ? shortLivedToken(expiresAt!) : randomBytes(20).toString('hex');
     noteSecret(key);
-    this.keys.set(key, { learnerId, chatId });
+    this.keys.set(key, { learnerId, chatId, bearer, expiresAt });
     return key;
+  }
+
+  /** Keys handed out from now on are short-lived tokens (JWTs), as the service's grant gives. */
+  issueShortLivedKeys(on: boolean): void {
+    this.shortLivedKeys = on;
+  }
+
+  /** Forgets every key handed out, as a key revoked or expired at the service. */
+  revokeKeys(): void {
+    this.keys.clear();
+  }
+
+  /** Holds each accepted upgrade this long before it opens (a slow network). */
+  delayAccept(ms: number): void {
+    this.acceptDelayMs = Math.max(0, ms);
+  }
+
+  /** How long a stream may go without audio (the real service: 10 s). */
+  setIdleCloseMs(ms: number): void {
+    this.idleCloseMs = Math.max(1, ms);
   }
 
   /** Every key handed out since the last reset (tests prove none of them reaches a log). */
@@ -99,7 +185,13 @@ export class ListenHub {
   }
 
   getStats(): ListenStats {
-    return { ...this.stats, open: this.sessions.size, languages: [...this.stats.languages], rejected: [...this.stats.rejected] };
+    return {
+      ...this.stats,
+      open: this.sessions.size,
+      languages: [...this.stats.languages],
+      rejected: [...this.stats.rejected],
+      models: [...this.stats.models],
+    };
   }
 
   /** New upgrades are answered HTTP 503 while on. */
@@ -125,7 +217,11 @@ export class ListenHub {
     this.dropAll();
     this.keys.clear();
     this.refusing = false;
+    this.shortLivedKeys = false;
+    this.acceptDelayMs = 0;
+    this.idleCloseMs = IDLE_CLOSE_MS;
     this.stats = emptyStats();
+    this.hearing = NOTHING_SET;
   }
 
   close(): void {
@@ -138,30 +234,50 @@ export class ListenHub {
     const url = new URL(req.url ?? '/', 'http://listen.local');
     if (url.pathname !== LISTEN_PATH) return false;
     socket.on('error', () => socket.destroy());
-    const refuse = (status: string, reason: string) => {
+    const refuse = (status: string, reason: string, body?: { err_code: string; err_msg: string }) => {
       this.stats.rejected.push(reason);
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      const text = body ? JSON.stringify({ ...body, request_id: randomUuid() }) : '';
+      const type = body ? 'Content-Type: application/json\r\n' : '';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${type}Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
     };
+    const unauthorized = (reason: string) =>
+      refuse('401 Unauthorized', reason, { err_code: 'INVALID_AUTH', err_msg: 'Invalid credentials.' });
     if (this.refusing) return refuse('503 Service Unavailable', 'refused'), true;
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim()).filter(Boolean);
-    if (offered[0] !== 'token' || offered.length < 2) return refuse('401 Unauthorized', 'missing subprotocol'), true;
-    if (!this.keys.has(offered[1])) return refuse('401 Unauthorized', 'unknown key'), true;
+    if ((offered[0] !== 'token' && offered[0] !== 'bearer') || offered.length < 2) return unauthorized('missing subprotocol'), true;
+    const issued = this.keys.get(offered[1]);
+    if (!issued) return unauthorized('unknown key'), true;
+    if (issued.expiresAt !== undefined && issued.expiresAt <= Date.now()) return unauthorized('expired token'), true;
+    // A short-lived token is a bearer's; a key sent as a bearer (or the reverse) is refused.
+    if (issued.bearer !== (offered[0] === 'bearer')) return unauthorized(`key sent as ${offered[0]}`), true;
     for (const [name, value] of Object.entries(REQUIRED_QUERY)) {
       if (url.searchParams.get(name) !== value) return refuse('400 Bad Request', `query ${name}`), true;
     }
-    const language = url.searchParams.get('language') ?? '';
-    if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(language)) return refuse('400 Bad Request', 'query language'), true;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, language));
+    const model = url.searchParams.get('model') ?? 'nova-2';
+    const language = url.searchParams.get('language') ?? 'en';
+    if (!LIVE_MODEL_LANGUAGES[model] || !modelOffers(model, language)) {
+      return (
+        refuse('400 Bad Request', `model ${model} language ${language}`, {
+          err_code: 'Bad Request',
+          err_msg: 'No such model/language/tier combination found.',
+        }),
+        true
+      );
+    }
+    const accept = () => this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, model, language));
+    if (this.acceptDelayMs > 0) setTimeout(accept, this.acceptDelayMs);
+    else accept();
     return true;
   }
 
-  private accept(ws: WebSocket, language: string): void {
+  private accept(ws: WebSocket, model: string, language: string): void {
     this.stats.connections += 1;
     this.stats.languages.push(language);
-    const phrase = (PHRASES[language.split('-')[0].toLowerCase()] ?? PHRASES.en).split(' ');
+    this.stats.models.push(model);
     const session: Session = {
       ws,
-      phrase,
+      language,
+      phrase: this.phraseFor(language),
       pending: Buffer.alloc(0),
       wordsHeard: 0,
       finalWords: 0,
@@ -169,15 +285,54 @@ export class ListenHub {
       silentWindows: 0,
       inUtterance: false,
       sinceEnd: -1,
+      audioSeconds: 0,
+      utteranceStart: 0,
+      lastWordEnd: 0,
+      idleTimer: null,
+      heardAudio: false,
+      ended: false,
+      requestId: randomUuid(),
     };
     this.sessions.add(session);
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => this.sessions.delete(session));
+    ws.on('close', () => {
+      this.sessions.delete(session);
+      if (session.idleTimer) clearTimeout(session.idleTimer);
+    });
     ws.on('message', (data, isBinary) => {
+      if (session.ended) return;
       if (isBinary) this.onAudio(session, toBuffer(data));
       else this.onControl(session, data.toString());
     });
-    send(ws, { type: 'Metadata', request_id: randomBytes(8).toString('hex'), channels: 1 });
+    this.armIdle(session);
+  }
+
+  /** Until audio comes, KeepAlive does not hold the stream; afterwards any message does. */
+  private armIdle(session: Session): void {
+    if (session.idleTimer) clearTimeout(session.idleTimer);
+    session.idleTimer = setTimeout(() => {
+      if (session.ended) return;
+      session.ended = true;
+      this.stats.idleCloses += 1;
+      session.ws.close(1011, 'NET-0001: no audio received within the timeout window');
+    }, this.idleCloseMs);
+  }
+
+  /** The last Results, then Metadata, then close 1000. */
+  private endStream(session: Session): void {
+    this.endUtterance(session, false);
+    session.ended = true;
+    if (session.idleTimer) clearTimeout(session.idleTimer);
+    send(session.ws, {
+      type: 'Metadata',
+      transaction_key: 'deprecated',
+      request_id: session.requestId,
+      created: new Date().toISOString(),
+      duration: session.audioSeconds,
+      channels: 1,
+      models: ['stand-in-model'],
+    });
+    session.ws.close(1000);
   }
 
   private onControl(session: Session, text: string): void {
@@ -187,16 +342,27 @@ export class ListenHub {
     } catch {
       return;
     }
-    if (message.type === 'KeepAlive') this.stats.keepAlives += 1;
-    else if (message.type === 'CloseStream') {
+    if (message.type === 'KeepAlive') {
+      this.stats.keepAlives += 1;
+      if (session.heardAudio) this.armIdle(session);
+    } else if (message.type === 'CloseStream') {
       this.stats.closeStreams += 1;
-      this.endUtterance(session);
-      session.ws.close(1000);
+      this.endStream(session);
+    } else if (message.type === 'Finalize') {
+      this.endUtterance(session, true);
     }
   }
 
   private onAudio(session: Session, bytes: Buffer): void {
+    if (bytes.length === 0) {
+      // The service takes a zero-length frame as the end of the stream.
+      this.stats.emptyFrames += 1;
+      this.endStream(session);
+      return;
+    }
     this.stats.audioBytes += bytes.length;
+    session.heardAudio = true;
+    this.armIdle(session);
     let pending = Buffer.concat([session.pending, bytes]);
     while (pending.length >= WINDOW_BYTES) {
       this.onWindow(session, levelDb(pending.subarray(0, WINDOW_BYTES)));
@@ -206,7 +372,9 @@ export class ListenHub {
   }
 
   private onWindow(session: Session, level: number): void {
+    session.audioSeconds += 0.1;
     if (level > SPEECH_LEVEL_DB) {
+      if (!session.inUtterance) session.utteranceStart = session.audioSeconds - 0.1;
       session.silentWindows = 0;
       session.sinceEnd = -1;
       session.inUtterance = true;
@@ -227,37 +395,86 @@ export class ListenHub {
     } else if (session.sinceEnd >= 0) {
       session.sinceEnd += 1;
       if (session.sinceEnd >= UTTERANCE_END_WINDOWS) {
-        send(session.ws, { type: 'UtteranceEnd', channel: [0, 1], last_word_end: 0 });
+        send(session.ws, { type: 'UtteranceEnd', channel: [0, 1], last_word_end: round(session.lastWordEnd) });
         session.sinceEnd = -1;
       }
     }
   }
 
   /** The words not yet final, sent final and ending the utterance (possibly empty). */
-  private endUtterance(session: Session): void {
+  private endUtterance(session: Session, fromFinalize = false): void {
     if (!session.inUtterance) return;
-    this.results(session, true, true);
+    this.results(session, true, !fromFinalize, fromFinalize);
     session.inUtterance = false;
     session.speechWindows = 0;
     session.silentWindows = 0;
     session.wordsHeard = 0;
     session.finalWords = 0;
+    session.phrase = this.phraseFor(session.language);
   }
 
-  private results(session: Session, isFinal: boolean, speechFinal: boolean): void {
-    const words = session.phrase.slice(session.finalWords, session.wordsHeard);
+  private results(session: Session, isFinal: boolean, speechFinal: boolean, fromFinalize = false): void {
+    const from = session.finalWords;
+    const words = session.phrase.slice(from, session.wordsHeard);
     if (isFinal) session.finalWords = session.wordsHeard;
-    send(session.ws, {
+    const confidence = words.map((_, k) => this.hearing.confidence[from + k] ?? 0.98);
+    // The piece covers the utterance so far; its words share that time evenly.
+    const start = session.utteranceStart;
+    const duration = Math.max(0.1, session.audioSeconds - start);
+    const step = words.length > 0 ? duration / words.length : 0;
+    const timed = words.map((word, i) => ({
+      word,
+      start: round(start + i * step),
+      end: round(start + (i + 1) * step),
+      confidence: confidence[i],
+      punctuated_word: word,
+    }));
+    if (timed.length > 0) session.lastWordEnd = start + duration;
+    const message: Record<string, unknown> = {
       type: 'Results',
+      channel_index: [0, 1],
+      duration: round(duration),
+      start: round(start),
       is_final: isFinal,
       speech_final: speechFinal,
-      channel: { alternatives: [{ transcript: words.join(' '), confidence: words.length ? 0.98 : 0 }] },
-    });
+      channel: { alternatives: [{ transcript: words.join(' '), confidence: words.length ? Math.min(...confidence) : 0, words: timed }] },
+      metadata: { request_id: session.requestId, model_info: { name: 'stand-in', version: '1', arch: 'stand-in' }, model_uuid: session.requestId },
+    };
+    if (fromFinalize) message.from_finalize = true;
+    send(session.ws, message);
   }
 }
 
 function emptyStats(): ListenStats {
-  return { connections: 0, open: 0, audioBytes: 0, keepAlives: 0, closeStreams: 0, languages: [], rejected: [] };
+  return {
+    connections: 0,
+    open: 0,
+    audioBytes: 0,
+    keepAlives: 0,
+    closeStreams: 0,
+    languages: [],
+    rejected: [],
+    models: [],
+    idleCloses: 0,
+    emptyFrames: 0,
+  };
+}
+
+function round(seconds: number): number {
+  return Math.round(seconds * 1000) / 1000;
+}
+
+function randomUuid(): string {
+  const hex = randomBytes(16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A short-lived token shaped like the service's grant: a JWT naming its expiry. */
+function shortLivedToken(expiresAt: number): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const header = part({ alg: 'HS256', typ: 'JWT' });
+  const payload = part({ sub: randomBytes(8).toString('hex'), exp: Math.floor(expiresAt / 1000) });
+  return `${header}.${payload}.${randomBytes(32).toString('base64url')}`;
 }
 
 function send(ws: WebSocket, message: unknown): void {

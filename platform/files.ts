@@ -15,6 +15,18 @@ export async function writeFileBytes(name: string, bytes: Uint8Array): Promise<s
   return file.uri;
 }
 
+/**
+ * Writes (replacing) a file of the cache folder, for files the app can fetch again (speech):
+ * the system may clear the folder, and their owners remove them when done.
+ */
+export async function writeCacheFileBytes(name: string, bytes: Uint8Array): Promise<string> {
+  assertPlainFileName(name);
+  const file = new File(Paths.cache, name);
+  file.create({ overwrite: true });
+  file.write(bytes);
+  return file.uri;
+}
+
 export async function writeFileBase64(name: string, base64: string): Promise<string> {
   assertPlainFileName(name);
   const file = new File(Paths.document, name);
@@ -32,4 +44,4 @@ export async function deleteFile(address: string): Promise<void> {
   if (file.exists) file.delete();
 }
 
-export const platformFiles = { assertPlainFileName, writeFileBytes, writeFileBase64, readFileBase64, deleteFile } satisfies PlatformFiles;
+export const platformFiles = { assertPlainFileName, writeFileBytes, writeCacheFileBytes, writeFileBase64, readFileBase64, deleteFile } satisfies PlatformFiles;

@@ -39,6 +39,9 @@ export async function writeFileBytes(name: string, bytes: Uint8Array): Promise<s
   return keep(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: typeOf(name) }));
 }
 
+/** The browser has one store for both: the cache folder's files are Blobs too. */
+export const writeCacheFileBytes = writeFileBytes;
+
 export async function writeFileBase64(name: string, base64: string): Promise<string> {
   assertPlainFileName(name);
   return keep(new Blob([decodeBase64(base64) as Uint8Array<ArrayBuffer>], { type: typeOf(name) }));
@@ -55,4 +58,4 @@ export async function deleteFile(address: string): Promise<void> {
   URL.revokeObjectURL(address);
 }
 
-export const platformFiles = { assertPlainFileName, writeFileBytes, writeFileBase64, readFileBase64, deleteFile } satisfies PlatformFiles;
+export const platformFiles = { assertPlainFileName, writeFileBytes, writeCacheFileBytes, writeFileBase64, readFileBase64, deleteFile } satisfies PlatformFiles;

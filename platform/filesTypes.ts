@@ -6,6 +6,8 @@ export interface PlatformFiles {
   assertPlainFileName(name: string): void;
   /** Writes (replacing) a file; resolves to its local address. */
   writeFileBytes(name: string, bytes: Uint8Array): Promise<string>;
+  /** Writes (replacing) a file the app can fetch again, where the system may clear it (speech). */
+  writeCacheFileBytes(name: string, bytes: Uint8Array): Promise<string>;
   writeFileBase64(name: string, base64: string): Promise<string>;
   readFileBase64(address: string): Promise<string>;
   deleteFile(address: string): Promise<void>;

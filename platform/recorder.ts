@@ -50,6 +50,7 @@ function extensionOf(address: string): string {
 }
 
 let granted = false;
+let blocked = false;
 
 export const platformRecorder = {
   async setAudioMode(recordingAllowed) {
@@ -58,9 +59,13 @@ export const platformRecorder = {
 
   async requestPermission() {
     if (granted) return true;
-    granted = (await requestRecordingPermissionsAsync()).granted;
+    const answer = await requestRecordingPermissionsAsync();
+    granted = answer.granted;
+    blocked = !answer.granted && answer.canAskAgain === false;
     return granted;
   },
+
+  microphoneBlocked: () => blocked,
 
   async startFileRecording(): Promise<FileRecording> {
     const recorder = new native.AudioRecorder(options as never);
@@ -120,6 +125,9 @@ export const platformRecorder = {
         subscription.remove();
         stream.stop();
         stream.release();
+        // A resampled capture's last words wait in the framer's unfinished chunk.
+        const rest = (framer as PcmFramer | null)?.flush();
+        if (rest && rest.byteLength > 0) onChunk(rest);
       },
     };
   },

@@ -81,4 +81,33 @@ describe('live capture that cannot start', () => {
     await expect(platformRecorder.startPcmCapture(() => undefined)).rejects.toThrow();
     expect(track.stop).toHaveBeenCalledTimes(1);
   });
+
+  it('hands over the unfinished last chunk when stopped, and never an empty one', async () => {
+    const track = grantMicrophone();
+    let processor: { onaudioprocess: ((event: unknown) => void) | null } = { onaudioprocess: null };
+    (globalThis as { AudioContext?: unknown }).AudioContext = jest.fn().mockImplementation(() => ({
+      state: 'running',
+      sampleRate: 16000,
+      close: jest.fn().mockResolvedValue(undefined),
+      destination: {},
+      createMediaStreamSource: () => ({ connect: jest.fn(), disconnect: jest.fn() }),
+      createGain: () => ({ gain: { value: 1 }, connect: jest.fn() }),
+      createScriptProcessor: () => (processor = { onaudioprocess: null, connect: jest.fn(), disconnect: jest.fn() } as never),
+    }));
+    const chunks: Uint8Array[] = [];
+    const capture = await platformRecorder.startPcmCapture((pcm) => chunks.push(pcm));
+    const feed = (n: number) => processor.onaudioprocess?.({ inputBuffer: { getChannelData: () => new Float32Array(n).fill(0.25) } });
+    feed(1600 + 400);
+    expect(chunks.map((c) => c.byteLength)).toEqual([3200]);
+    capture.stop();
+    expect(chunks.map((c) => c.byteLength)).toEqual([3200, 800]);
+    expect(track.stop).toHaveBeenCalledTimes(1);
+    capture.stop();
+    expect(chunks).toHaveLength(2);
+
+    const again = await platformRecorder.startPcmCapture((pcm) => chunks.push(pcm));
+    feed(1600);
+    again.stop();
+    expect(chunks.map((c) => c.byteLength)).toEqual([3200, 800, 3200]);
+  });
 });

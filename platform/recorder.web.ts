@@ -127,13 +127,14 @@ export const platformRecorder = {
     // browser keeps showing it in use.
     const cleanups: (() => void)[] = [() => stream.getTracks().forEach((track) => track.stop())];
     const stopAll = () => cleanups.splice(0).reverse().forEach((cleanup) => cleanup());
+    let framer: PcmFramer | null = null;
     try {
       const context = new AudioContext();
       cleanups.push(() => void context.close().catch(() => undefined));
       if (context.state === 'suspended') await context.resume();
-      const framer = new PcmFramer(context.sampleRate, PCM_CHUNK_SAMPLES);
+      framer = new PcmFramer(context.sampleRate, PCM_CHUNK_SAMPLES);
       const take = (samples: Float32Array) => {
-        for (const chunk of framer.push(samples)) onChunk(chunk);
+        for (const chunk of framer!.push(samples)) onChunk(chunk);
       };
       const source = context.createMediaStreamSource(stream);
       // Processing nodes run only while connected to the output; a muted gain keeps it silent.
@@ -171,7 +172,15 @@ export const platformRecorder = {
       stopAll();
       throw error;
     }
-    return { stop: stopAll };
+    return {
+      stop: () => {
+        if (cleanups.length === 0) return;
+        stopAll();
+        // The last words are in the framer's unfinished chunk (up to 100 ms): they go too.
+        const rest = framer?.flush();
+        if (rest && rest.byteLength > 0) onChunk(rest);
+      },
+    };
   },
 
   async readRecording(address) {

@@ -30,6 +30,8 @@ export interface PlatformRecorder {
   setAudioMode(recordingAllowed: boolean): Promise<void>;
   /** Asks for the microphone; resolves whether it was granted. */
   requestPermission(): Promise<boolean>;
+  /** After a refusal: whether the system will not ask again (only its settings can allow it). */
+  microphoneBlocked?(): boolean;
   /** Prepares and starts a compressed recording with level metering. */
   startFileRecording(): Promise<FileRecording>;
   /** Starts raw capture; each chunk is handed over as it is ready. */

@@ -25,6 +25,8 @@ export interface ChatAidsHost {
   playSlowAudio(message: ChatMessage, chatMessageId: ChatMessageId, address: string, text: string): Promise<void>;
   sendMessage(text?: string): Promise<void>;
   updateSuggestions(change: Partial<SuggestionsState>): void;
+  /** Writes a speech file the chat owns (removed when it closes); absent: the documents folder. */
+  writeSpeechFile?(name: string, bytes: Uint8Array): Promise<string>;
   readonly player: AudioPlayerService<unknown>;
 }
 

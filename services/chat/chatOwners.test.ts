@@ -19,7 +19,7 @@ import {
   userEcho,
 } from '@/services/chat/conversationTestKit';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
-import type { VoiceInput, VoiceInputSnapshot } from '@/services/chat/voiceInput';
+import { IDLE_VOICE_INPUT, type VoiceInput, type VoiceInputSnapshot } from '@/services/chat/voiceInput';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -111,7 +111,7 @@ function setup(options: { record?: ChatRecord; player?: ChatPlayer; requests?: F
 const chunk = (text: string) => audioChunk([...text]);
 
 function fakeVoice(snapshot: Partial<VoiceInputSnapshot> = {}): jest.Mocked<VoiceInput> {
-  const snap: VoiceInputSnapshot = { isRecording: false, isTranscribing: false, interimTranscript: '', liveConnected: false, ...snapshot };
+  const snap: VoiceInputSnapshot = { ...IDLE_VOICE_INPUT, ...snapshot };
   return {
     getSnapshot: jest.fn(() => snap),
     subscribe: jest.fn((listener: () => void) => {
@@ -121,6 +121,8 @@ function fakeVoice(snapshot: Partial<VoiceInputSnapshot> = {}): jest.Mocked<Voic
     startRecording: jest.fn(async () => undefined),
     stopRecording: jest.fn(async () => undefined),
     cancelRecording: jest.fn(async () => undefined),
+    retryUpload: jest.fn(async () => undefined),
+    discardRecording: jest.fn(async () => undefined),
     setupDeepgram: jest.fn(async () => undefined),
     hasLiveClient: jest.fn(() => false),
     disconnect: jest.fn(),

@@ -15,7 +15,7 @@ import {
   withBannerText,
 } from '@/services/chat/conversationTestKit';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
-import type { VoiceInput, VoiceInputSnapshot } from '@/services/chat/voiceInput';
+import { IDLE_VOICE_INPUT, type VoiceInput, type VoiceInputSnapshot } from '@/services/chat/voiceInput';
 import { CONNECT_FAILED_TEXT } from '@/services/voice/DeepgramService';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -683,7 +683,7 @@ describe('loading and closing', () => {
 });
 
 function fakeVoice(snapshot: Partial<VoiceInputSnapshot> = {}, liveClient = false): jest.Mocked<VoiceInput> {
-  const snap: VoiceInputSnapshot = { isRecording: false, isTranscribing: false, interimTranscript: '', liveConnected: false, ...snapshot };
+  const snap: VoiceInputSnapshot = { ...IDLE_VOICE_INPUT, ...snapshot };
   let live = liveClient;
   return {
     getSnapshot: jest.fn(() => snap),
@@ -694,6 +694,8 @@ function fakeVoice(snapshot: Partial<VoiceInputSnapshot> = {}, liveClient = fals
     startRecording: jest.fn(async () => undefined),
     stopRecording: jest.fn(async () => undefined),
     cancelRecording: jest.fn(async () => undefined),
+    retryUpload: jest.fn(async () => undefined),
+    discardRecording: jest.fn(async () => undefined),
     setupDeepgram: jest.fn(async () => {
       live = true;
     }),

@@ -8,9 +8,9 @@
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import type { ChatRecord } from '@/services/chat/records';
 import type { VoiceInputHost } from '@/services/chat/voiceInput';
-import { DeepgramService, RECOGNITION_ERROR_TEXT, RESULTS_ERROR_TEXT } from '@/services/voice/DeepgramService';
+import { CONNECT_FAILED_TEXT, DeepgramService, RESULTS_ERROR_TEXT } from '@/services/voice/DeepgramService';
 import { FakeClock, FakeKeys, FakeRecorder, flush, liveSocketFactory, type FakeLiveSocket } from '@/services/voice/testDoubles';
-import { VoiceController } from '@/services/voice/VoiceController';
+import { VOICE_TEXTS, VoiceController } from '@/services/voice/VoiceController';
 import { fuzzSeed, keepLoggedErrors, preview, Random } from '@/tests/fuzz/random';
 
 type Json = Record<string, unknown>;
@@ -82,9 +82,19 @@ class TranscriptModel {
     this.banners.push(RESULTS_ERROR_TEXT);
   }
 
+  /** A socket fails during a recording: the words so far are the learner's; the audio goes on. */
   socketError(): void {
     this.endUtterance(true);
-    this.banners.push(RECOGNITION_ERROR_TEXT);
+  }
+
+  /** The reconnections are used up mid-recording: said so, and the recording goes the upload's way. */
+  givenUp(): void {
+    this.banners.push(CONNECT_FAILED_TEXT);
+  }
+
+  /** A recording ended with nothing for the upload. */
+  nothingHeard(): void {
+    this.banners.push(VOICE_TEXTS.noSpeech);
   }
 
   /** A fresh client starts with nothing heard and nothing shown as interim. */
@@ -328,10 +338,9 @@ async function runLiveFuzz({ seed, events, tamper }: RunOptions): Promise<{
   const actions: Record<string, number> = {};
 
   try {
-    const ready = voice.setupDeepgram();
-    await openNext();
-    await ready;
+    await voice.setupDeepgram();
     await voice.startRecording();
+    await openNext();
 
     for (let i = 0; i < events && failures.length === 0; i++) {
       // Now and then the learner or the network does something.
@@ -347,8 +356,8 @@ async function runLiveFuzz({ seed, events, tamper }: RunOptions): Promise<{
         await voice.stopRecording(false);
         live().drop(1000);
         model.endUtterance(true);
-        await openNext();
         await voice.startRecording();
+        await openNext();
       } else if (action === 'drop' || action === 'error') {
         note(`[socket ${action}]`);
         if (action === 'drop') {
@@ -363,14 +372,17 @@ async function runLiveFuzz({ seed, events, tamper }: RunOptions): Promise<{
           await clock.advance(2000);
           await openNext();
         } else {
-          // The client's reconnections are used up: the learner retries with a fresh one.
+          // The client's reconnections are used up: the recording ends (nothing for the upload
+          // in it) and the learner retries with a fresh client.
           spent = 0;
-          const retry = voice.retryConnection();
-          await openNext();
-          await retry;
+          model.givenUp();
+          await voice.stopRecording(false);
+          model.nothingHeard();
+          await voice.retryConnection();
           model.newClient();
+          await voice.startRecording();
+          await openNext();
         }
-        if (!voice.getSnapshot().isRecording) await voice.startRecording();
       }
 
       const event = traffic.next();
@@ -435,17 +447,11 @@ describe('the run reports a fault with its seed', () => {
       seed,
       events: 2000,
       tamper: (client) => {
-        const connect = client.connect;
-        client.connect = async () => {
-          await connect();
-          const socket = (client as unknown as { socket: FakeLiveSocket | null }).socket;
-          const handle = socket?.onmessage;
-          if (socket && handle) {
-            socket.onmessage = (event) => {
-              if (typeof event.data === 'string' && event.data.includes('UtteranceEnd')) throw new TypeError('no words');
-              handle(event);
-            };
-          }
+        const inner = client as unknown as { handleMessage: (stream: unknown, data: unknown) => void };
+        const handle = inner.handleMessage.bind(client);
+        inner.handleMessage = (stream, data) => {
+          if (typeof data === 'string' && data.includes('UtteranceEnd')) throw new TypeError('no words');
+          handle(stream, data);
         };
       },
     });

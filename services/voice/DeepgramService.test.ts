@@ -1,9 +1,12 @@
 import {
+  AUDIO_REFUSED_TEXT,
   CONNECT_FAILED_TEXT,
   DeepgramService,
+  KEY_REFUSED_TEXT,
+  LANGUAGE_REFUSED_TEXT,
   listenAddress,
-  RECOGNITION_ERROR_TEXT,
   RESULTS_ERROR_TEXT,
+  upgradeStatusOf,
   type LiveConnectionStatus,
 } from '@/services/voice/DeepgramService';
 import { captureConsole, FakeClock, FakeKeys, flush, liveSocketFactory } from '@/services/voice/testDoubles';
@@ -15,6 +18,7 @@ function setup(languageCode = 'es') {
   const transcripts: [string, boolean][] = [];
   const statuses: LiveConnectionStatus[] = [];
   const errors: string[] = [];
+  const refusals: string[] = [];
   const service = new DeepgramService({
     token: 'sign-in-token',
     chatId: 7,
@@ -22,123 +26,130 @@ function setup(languageCode = 'es') {
     onTranscript: (text, isFinal) => transcripts.push([text, isFinal]),
     onConnectionStatus: (s) => statuses.push(s),
     onError: (e) => errors.push(e),
+    onKeyRefused: (r) => refusals.push(r),
     clock,
     createSocket: factory.create,
     fetchKey: keys.fetchKey,
     host: 'ws://live.test',
   });
-  return { clock, factory, keys, transcripts, statuses, errors, service };
+  return { clock, factory, keys, transcripts, statuses, errors, refusals, service };
 }
 
-async function connected(languageCode?: string) {
+/** A client with its key, recording: a stream asked for and open. */
+async function streaming(languageCode?: string) {
   const t = setup(languageCode);
   await t.service.connect();
+  t.service.openStream();
+  await flush();
   t.factory.last().open();
   return t;
 }
 
-describe('DeepgramService connecting', () => {
-  it('asks for a key with the chat id and opens the listen address with the key as subprotocol', async () => {
+describe('DeepgramService: the key and the stream', () => {
+  it('gets the key ready when connecting and opens a stream only when a recording asks for one', async () => {
     const { service, factory, keys, statuses } = setup();
     await service.connect();
     expect(keys.calls).toEqual([{ token: 'sign-in-token', chatId: 7 }]);
+    expect(statuses).toEqual(['connected']);
+    expect(service.getSnapshot().state).toBe('ready');
+    expect(factory.sockets).toHaveLength(0);
+    service.openStream();
+    await flush();
     const socket = factory.last();
     expect(socket.address).toBe(
       'ws://live.test/v1/listen?model=nova-2&language=es&interim_results=true&smart_format=true' +
         '&endpointing=550&utterance_end_ms=1000&filler_words=true&encoding=linear16&sample_rate=16000',
     );
     expect(socket.protocols).toEqual(['token', keys.issued[0]]);
-    expect(statuses).toEqual([]);
+    expect(service.isOpen()).toBe(false);
     socket.open();
-    expect(statuses).toEqual(['connected']);
     expect(service.getSnapshot().state).toBe('open');
+    // The same key serves the next stream; a second openStream while one is open changes nothing.
+    service.openStream();
+    expect(factory.sockets).toHaveLength(1);
+    expect(keys.calls).toHaveLength(1);
+  });
+
+  it('a short-lived token goes as "bearer", a key as "token"', async () => {
+    for (const jwt of [false, true]) {
+      const { service, factory, keys } = setup();
+      keys.jwt = jwt;
+      await service.connect();
+      service.openStream();
+      await flush();
+      expect(factory.last().protocols).toEqual([jwt ? 'bearer' : 'token', keys.issued[0]]);
+    }
   });
 
   it.each([
-    ['es', 'language=es&'],
-    ['pt-BR', 'language=pt-BR&'],
-    ['x&sample_rate=8000', 'language=x%26sample_rate%3D8000&'],
-  ])('puts the language code %j into the address encoded', (code, part) => {
+    ['es', 'model=nova-2&language=es&'],
+    ['pt-BR', 'model=nova-2&language=pt-BR&'],
+    // Norwegian Bokmål is "no" to the model; Croatian only the newer model has.
+    ['nb', 'model=nova-2&language=no&'],
+    ['hr', 'model=nova-3&language=hr&'],
+    ['hr-HR', 'model=nova-3&language=hr&'],
+    ['x&sample_rate=8000', 'model=nova-2&language=x%26sample_rate%3D8000&'],
+  ])('streams language %j as %j', (code, part) => {
     expect(listenAddress('wss://host/', code)).toContain(part);
     expect(listenAddress('wss://host/', code).startsWith('wss://host/v1/listen?')).toBe(true);
   });
 
-  it('logs "Connected to Deepgram" on the open event, not when a connect fails', async () => {
-    const out = captureConsole();
-    try {
-      const { service, factory, keys } = setup();
-      keys.failNext = 1;
-      await service.connect();
-      expect(out.lines().some((l) => l.includes('Connected to Deepgram'))).toBe(false);
-      expect(factory.sockets).toHaveLength(0);
-      await service.connect();
-      expect(out.lines().some((l) => l.includes('Connected to Deepgram'))).toBe(false);
-      factory.last().open();
-      expect(out.lines().filter((l) => l.includes('Connected to Deepgram'))).toHaveLength(1);
-    } finally {
-      out.restore();
-    }
-  });
-
-  it('treats a connecting socket or a pending key request as open for a new connect', async () => {
-    const { service, factory, keys } = setup();
+  it('a key asked for by several at once is asked for once', async () => {
+    const { service, keys } = setup();
     keys.hold = true;
     const first = service.connect();
-    const second = service.connect();
+    service.openStream();
     keys.release();
-    await Promise.all([first, second]);
+    await Promise.all([first, flush()]);
     expect(keys.calls).toHaveLength(1);
-    await service.connect();
-    expect(factory.sockets).toHaveLength(1);
-    factory.last().open();
-    await service.connect();
-    expect(factory.sockets).toHaveLength(1);
   });
 
-  it('reports a failed key request as a connection failure and retries after 2 s', async () => {
-    const { service, factory, keys, statuses, errors, clock } = setup();
+  it('a failed key request says so and tries again after 2 s', async () => {
+    const { service, keys, statuses, errors, clock } = setup();
     keys.failNext = 1;
     await service.connect();
     expect(errors).toEqual([CONNECT_FAILED_TEXT]);
     expect(statuses).toEqual(['error', 'disconnected']);
-    await clock.advance(1999);
-    expect(keys.calls).toHaveLength(1);
-    await clock.advance(1);
+    await clock.advance(2000);
     expect(keys.calls).toHaveLength(2);
-    factory.last().open();
     expect(statuses.at(-1)).toBe('connected');
+    expect(service.getSnapshot()).toMatchObject({ state: 'ready', reconnectionAttempts: 1 });
   });
 });
 
-describe('DeepgramService frames', () => {
-  it('sends audio as byte frames and drops audio or CloseStream while not open', async () => {
+describe('DeepgramService: frames', () => {
+  it('sends audio as byte frames, never an empty one, and CloseStream once at the end', async () => {
     const { service, factory } = setup();
-    service.send(new Uint8Array([1, 2]));
-    service.finalize();
+    expect(service.send(new Uint8Array([1, 2]))).toBe(false);
     await service.connect();
-    service.send(new Uint8Array([3, 4]));
+    service.openStream();
+    await flush();
     const socket = factory.last();
+    expect(service.send(new Uint8Array([3, 4]))).toBe(false);
     socket.open();
-    service.send(new Uint8Array([5, 6, 7, 8]).subarray(1, 3));
+    expect(service.send(new Uint8Array([5, 6, 7, 8]).subarray(1, 3))).toBe(true);
+    // An empty frame would end the stream: it is taken as sent and never written.
+    expect(service.send(new Uint8Array(0))).toBe(true);
     expect(socket.byteFrames()).toEqual([new Uint8Array([6, 7])]);
-    expect(socket.texts()).toEqual([]);
-    service.finalize();
-    service.finalize();
+    service.closeStream();
+    service.closeStream();
     expect(socket.texts()).toEqual(['{"type":"CloseStream"}']);
+    expect(service.send(new Uint8Array([9]))).toBe(false);
+    expect(socket.byteFrames()).toHaveLength(1);
   });
 
-  it('sends KeepAlive every 3 s while open and stops when the socket drops', async () => {
-    const { factory, clock } = await connected();
+  it('sends KeepAlive every 3 s while a stream is open and stops with it', async () => {
+    const { factory, clock, service } = await streaming();
     const socket = factory.last();
     await clock.advance(9000);
     expect(socket.texts()).toEqual(Array(3).fill('{"type":"KeepAlive"}'));
-    socket.drop();
-    await clock.advance(1000); // before the reconnection
-    expect(socket.texts()).toHaveLength(3);
+    service.closeStream();
+    await clock.advance(9000);
+    expect(socket.texts().filter((t) => t.includes('KeepAlive'))).toHaveLength(3);
   });
 
   // Each row: results received → reports (text, final) in order.
-  it.each<[string, [string, { is_final?: boolean; speech_final?: boolean }?][] | 'utterance-end', [string, boolean][]]>([
+  it.each<[string, [string, { is_final?: boolean; speech_final?: boolean }?][], [string, boolean][]]>([
     ['interim pieces replace each other', [['hola'], ['hola que']], [['hola', false], ['hola que', false]]],
     [
       'a final piece is held and shown with the interim until the utterance ends',
@@ -158,15 +169,13 @@ describe('DeepgramService frames', () => {
       [['uno', false], ['uno dos', true]],
     ],
   ])('%s', async (_name, frames, expected) => {
-    const { factory, transcripts } = await connected();
-    for (const [text, flags] of frames as [string, { is_final?: boolean; speech_final?: boolean }?][]) {
-      factory.last().results(text, flags);
-    }
+    const { factory, transcripts } = await streaming();
+    for (const [text, flags] of frames) factory.last().results(text, flags);
     expect(transcripts).toEqual(expected);
   });
 
   it('flushes held final words on UtteranceEnd and on a close', async () => {
-    const { factory, transcripts } = await connected();
+    const { factory, transcripts } = await streaming();
     const socket = factory.last();
     socket.results('uno', { is_final: true });
     socket.receive({ type: 'UtteranceEnd', last_word_end: 1.2 });
@@ -180,7 +189,7 @@ describe('DeepgramService frames', () => {
   });
 
   it('ignores other message types and reports results it cannot read', async () => {
-    const { factory, transcripts, errors } = await connected();
+    const { factory, transcripts, errors } = await streaming();
     const socket = factory.last();
     socket.receive({ type: 'Metadata', request_id: 'x' });
     socket.receive({ type: 'SpeechStarted' });
@@ -191,100 +200,170 @@ describe('DeepgramService frames', () => {
     expect(errors).toEqual([RESULTS_ERROR_TEXT, RESULTS_ERROR_TEXT, RESULTS_ERROR_TEXT]);
     expect(transcripts).toEqual([]);
   });
-});
 
-describe('DeepgramService reconnection', () => {
-  it('reconnects 2 s after a drop, and an error with its close spends one attempt', async () => {
-    const { service, factory, clock, statuses, errors } = await connected();
-    factory.last().fail();
-    expect(errors).toEqual([RECOGNITION_ERROR_TEXT]);
-    expect(statuses).toEqual(['connected', 'error', 'disconnected']);
-    expect(service.reconnectionAttempts).toBe(1);
-    await clock.advance(2000);
-    expect(factory.sockets).toHaveLength(2);
-    factory.last().open();
-    expect(statuses.at(-1)).toBe('connected');
-    expect(service.getSnapshot()).toEqual({ state: 'open', reconnectionAttempts: 1 });
-  });
-
-  it('stays disconnected for good after five reconnections', async () => {
-    const { service, factory, clock } = await connected();
-    for (let i = 0; i < 5; i++) {
-      factory.last().drop();
-      await clock.advance(2000);
-      factory.last().open();
-    }
-    expect(factory.sockets).toHaveLength(6);
-    factory.last().drop();
-    await clock.advance(10000);
-    expect(factory.sockets).toHaveLength(6);
-    expect(service.getSnapshot().state).toBe('failed');
-    expect(clock.pendingTimers()).toBe(0);
-  });
-
-  it('keeps one reconnection pending however many failures come in', async () => {
-    const { service, factory, keys, clock } = await connected();
-    factory.last().drop(); // reconnection 1 pending
-    keys.failNext = 2;
-    await service.connect(); // an explicit connect that fails while it waits
-    expect(service.reconnectionAttempts).toBe(1);
-    expect(clock.pendingTimers()).toBe(1);
-    await clock.advance(2000); // reconnection 1: key fails → reconnection 2 pending
-    expect(service.reconnectionAttempts).toBe(2);
-    expect(clock.pendingTimers()).toBe(1);
-    await clock.advance(2000);
-    expect(factory.sockets).toHaveLength(2);
-  });
-
-  it('ignores and closes a socket that is no longer current', async () => {
-    const { service, factory, clock, transcripts, statuses } = await connected();
-    const old = factory.last();
-    old.drop();
-    await clock.advance(2000);
-    const current = factory.last();
-    // A late open, message and error of the old socket change nothing.
-    old.onopen?.({});
-    old.onmessage?.({ data: JSON.stringify({ type: 'Results', is_final: true, speech_final: true, channel: { alternatives: [{ transcript: 'late' }] } }) });
-    old.onerror?.({});
-    expect(transcripts).toEqual([]);
-    expect(statuses.filter((s) => s === 'connected')).toHaveLength(1);
-    current.open();
-    expect(service.reconnectionAttempts).toBe(1);
-    expect(factory.sockets).toHaveLength(2);
-  });
-
-  it('opens a fresh stream at once, without spending an attempt, when the service closes after CloseStream', async () => {
-    const { service, factory, clock, transcripts } = await connected();
-    const socket = factory.last();
-    socket.results('sí', { is_final: true });
-    service.finalize();
-    socket.drop(1000);
-    expect(transcripts).toEqual([
-      ['sí', false],
-      ['sí', true],
-    ]);
+  it('a stream told to close still delivers its last words while the next stream opens', async () => {
+    const { service, factory, transcripts } = await streaming();
+    const first = factory.last();
+    first.results('me llamo', { is_final: true });
+    service.closeStream();
+    service.openStream();
     await flush();
-    expect(factory.sockets).toHaveLength(2);
-    expect(service.reconnectionAttempts).toBe(0);
-    factory.last().open();
-    await clock.advance(0);
+    const second = factory.last();
+    expect(second).not.toBe(first);
+    second.open();
+    second.results('y tú');
+    first.results('ana', { is_final: true, speech_final: true });
+    first.receive({ type: 'Metadata' });
+    first.drop(1000);
+    expect(transcripts).toEqual([
+      ['me llamo', false],
+      ['y tú', false],
+      ['me llamo ana', true],
+    ]);
     expect(service.getSnapshot().state).toBe('open');
   });
 });
 
+describe('DeepgramService: closes that are no failure', () => {
+  it('recording after recording, with the service ending idle and closed streams, never spends a reconnection', async () => {
+    const { service, factory, clock, keys } = setup();
+    await service.connect();
+    for (let i = 0; i < 8; i++) {
+      service.openStream();
+      await flush();
+      const socket = factory.last();
+      socket.open();
+      service.send(new Uint8Array(3200));
+      service.closeStream();
+      socket.drop(1000);
+      // Half a minute on the chat between two recordings.
+      await clock.advance(30000);
+    }
+    expect(factory.sockets).toHaveLength(8);
+    expect(service.reconnectionAttempts).toBe(0);
+    expect(service.getSnapshot().state).toBe('ready');
+    expect(keys.calls).toHaveLength(1);
+  });
+
+  it('a stream the service ends for lack of audio while nothing records is no failure', async () => {
+    const { service, factory, clock, statuses } = await streaming();
+    service.closeStream();
+    // Not closed by the service after CloseStream within its time: dropped by the app.
+    await clock.advance(5000);
+    expect(factory.last().closeCalls).toEqual([[1000, 'Normal closure']]);
+    expect(service.reconnectionAttempts).toBe(0);
+    expect(statuses.at(-1)).toBe('connected');
+  });
+});
+
+describe('DeepgramService: failures while recording', () => {
+  it('a drop during a recording reconnects after 2 s; five failures in a row end it with the reason', async () => {
+    const { service, factory, clock, errors, statuses } = await streaming();
+    factory.last().drop(1011);
+    expect(statuses.at(-1)).toBe('disconnected');
+    await clock.advance(2000);
+    expect(factory.sockets).toHaveLength(2);
+    factory.last().open();
+    expect(service.getSnapshot()).toMatchObject({ state: 'open', reconnectionAttempts: 1 });
+    for (let i = 0; i < 5; i++) {
+      factory.last().drop();
+      await clock.advance(2000);
+      if (service.getSnapshot().state !== 'failed') factory.last().open();
+    }
+    expect(factory.sockets).toHaveLength(6);
+    expect(service.getSnapshot().state).toBe('failed');
+    expect(errors).toEqual([CONNECT_FAILED_TEXT]);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('a recording that ends stops the reconnection waiting for it', async () => {
+    const { service, factory, clock } = await streaming();
+    factory.last().drop();
+    service.closeStream();
+    await clock.advance(10000);
+    expect(factory.sockets).toHaveLength(1);
+    expect(service.getSnapshot().state).toBe('ready');
+  });
+
+  it.each([
+    [
+      'a refused key gets one fresh key, then the refusal stands',
+      (s: ReturnType<typeof setup>) => {
+        s.factory.last().refuse(401);
+      },
+      2,
+      [KEY_REFUSED_TEXT],
+      ['key'],
+    ],
+    ['a refused language is not tried again', (s: ReturnType<typeof setup>) => s.factory.last().refuse(400), 1, [LANGUAGE_REFUSED_TEXT], []],
+  ])('%s', async (_name, refuse, sockets, errors, refusals) => {
+    const t = setup();
+    await t.service.connect();
+    t.service.openStream();
+    await flush();
+    refuse(t);
+    await flush();
+    if (sockets === 2) {
+      expect(t.keys.calls).toHaveLength(2);
+      expect(t.factory.last().protocols[1]).toBe(t.keys.issued[1]);
+      refuse(t);
+      await flush();
+    }
+    await t.clock.advance(30000);
+    expect(t.factory.sockets).toHaveLength(sockets);
+    expect(t.service.getSnapshot()).toMatchObject({ state: 'refused', reconnectionAttempts: 0 });
+    expect(t.errors).toEqual(errors);
+    expect(t.refusals).toEqual(refusals);
+    // A refused client opens nothing more.
+    t.service.openStream();
+    await flush();
+    expect(t.factory.sockets).toHaveLength(sockets);
+  });
+
+  it('a sign-in the tutoring service refuses takes the session path and is not retried', async () => {
+    const { service, keys, refusals, errors, clock } = setup();
+    keys.refuseSession = true;
+    await service.connect();
+    await clock.advance(30000);
+    expect(keys.calls).toHaveLength(1);
+    expect(refusals).toEqual(['session']);
+    expect(errors).toEqual([KEY_REFUSED_TEXT]);
+    expect(service.getSnapshot().refusal).toBe('session');
+  });
+
+  it('audio the service cannot decode (1008) ends that stream without retrying; the next recording may stream', async () => {
+    const { service, factory, clock, errors } = await streaming();
+    factory.last().drop(1008);
+    await clock.advance(10000);
+    expect(factory.sockets).toHaveLength(1);
+    expect(errors).toEqual([AUDIO_REFUSED_TEXT]);
+    expect(service.getSnapshot()).toMatchObject({ state: 'ready', reconnectionAttempts: 0 });
+    service.openStream();
+    await flush();
+    expect(factory.sockets).toHaveLength(2);
+  });
+
+  it.each([
+    ["Expected HTTP 101 response but was '401 Unauthorized'", 401],
+    ['Unexpected server response: 400', 400],
+    ['WebSocket error: protocols token,dg-secret', undefined],
+    [undefined, undefined],
+  ])('reads the refused upgrade %j as %j', (message, status) => {
+    expect(upgradeStatusOf(message === undefined ? {} : { message })).toBe(status);
+  });
+});
+
 describe('DeepgramService disconnect', () => {
-  it('closes the socket normally and cancels every timer and pending reconnection', async () => {
-    const { service, factory, clock, statuses } = await connected();
-    const socket = factory.last();
-    socket.drop();
+  it('closes every stream normally and cancels every timer and pending reconnection', async () => {
+    const { service, factory, clock } = await streaming();
+    factory.last().drop();
     expect(clock.pendingTimers()).toBe(1);
     service.disconnect();
     expect(clock.pendingTimers()).toBe(0);
     await clock.advance(10000);
     expect(factory.sockets).toHaveLength(1);
-    expect(statuses.at(-1)).toBe('disconnected');
 
-    const live = await connected();
+    const live = await streaming();
     live.service.disconnect();
     expect(live.factory.last().closeCalls).toEqual([[1000, 'Normal closure']]);
     await flush();
@@ -298,6 +377,7 @@ describe('DeepgramService disconnect', () => {
     const { service, factory, keys, statuses, errors, clock } = setup();
     keys.hold = true;
     const pending = service.connect();
+    service.openStream();
     service.disconnect();
     keys.release();
     await pending;
@@ -309,7 +389,7 @@ describe('DeepgramService disconnect', () => {
   });
 
   it('reports the held words once when disconnecting, then nothing more', async () => {
-    const { service, factory, transcripts, statuses } = await connected();
+    const { service, factory, transcripts } = await streaming();
     const socket = factory.last();
     socket.results('hasta', { is_final: true });
     service.disconnect();
@@ -319,27 +399,27 @@ describe('DeepgramService disconnect', () => {
       ['hasta', false],
       ['hasta', true],
     ]);
-    expect(statuses).toEqual(['connected']);
   });
 });
 
-it('never writes the key or the sign-in token to the log, through errors and reconnections', async () => {
+it('never writes the key or the sign-in token to the log, through errors, refusals and reconnections', async () => {
   const out = captureConsole();
   try {
-    const { service, factory, keys, clock } = await connected();
+    const { service, factory, keys, clock } = await streaming();
     factory.last().results('hola', { is_final: true, speech_final: true });
     factory.last().fail();
-    keys.failNext = 1;
-    await clock.advance(2000);
     await clock.advance(2000);
     factory.last().open();
     service.send(new Uint8Array(320));
-    service.finalize();
+    service.closeStream();
     factory.last().drop(1000);
+    service.openStream();
     await flush();
-    factory.last().open();
+    factory.last().refuse(401);
+    await flush();
+    factory.last().refuse(401);
     service.disconnect();
-    expect(keys.issued.length).toBeGreaterThanOrEqual(3);
+    expect(keys.issued.length).toBeGreaterThanOrEqual(2);
     const text = out.lines().join('\n');
     expect(text).toContain('Deepgram error');
     for (const secret of [...keys.issued, 'sign-in-token', 'dg-secret']) expect(text).not.toContain(secret);

@@ -1,8 +1,15 @@
-// The live transcription client: asks the tutoring service for a key, streams raw audio to the
-// live speech-to-text socket, keeps it alive, turns its results into interim and final texts,
-// and reconnects when the socket drops. Built like the cable manager: clock, socket factory
-// and key request are injected, the state is explicit, and every event of a socket that is no
-// longer the current one is ignored.
+// The live transcription client: keeps a key from the tutoring service ready, opens a stream to
+// the live speech-to-text socket when a recording starts, forwards the raw audio voice input
+// hands it, turns the results into interim and final texts, and ends the stream (CloseStream)
+// when the recording ends. Built like the cable manager: clock, socket factory and key request
+// are injected, the state is explicit, and every event of a socket that is no longer the
+// current one is ignored.
+//
+// The service closes a stream that gets no audio in its first seconds whatever KeepAlives it
+// got, so no stream is held open between recordings, and such closes, like the ones the app
+// asks for, never count against the reconnections kept for failures. The upgrade's refusals
+// are told apart where the platform names the status (React Native and Node do, browsers do
+// not): a refused key gets one fresh key, a refused request is not tried again.
 //
 // The key travels as a WebSocket subprotocol, which the log's redaction does not recognise:
 // nothing here logs the protocol list, the key answer, or a socket's raw error.
@@ -12,6 +19,7 @@ import { apiRequest, isSuccess, readJsonOrUndefined } from '@/services/api';
 import { systemClock, type Clock, type TimerHandle } from '@/services/cable/CableManager';
 import { Observable } from '@/services/observable';
 import { LIVE_TRANSCRIPTION_HOST } from '@/tables/config';
+import { liveLanguageFor } from '@/tables/liveLanguages';
 import {
   applyReading,
   EMPTY_TRANSCRIPT,
@@ -24,27 +32,40 @@ import {
 export const MAX_RECONNECTION_ATTEMPTS = 5;
 export const RECONNECTION_DELAY = 2000;
 export const KEEP_ALIVE_INTERVAL_MS = 3000;
+/** How long a stream told to close may take to send its last results before it is dropped. */
+export const CLOSE_STREAM_WAIT_MS = 5000;
+/** A short-lived key this close to its expiry is not used for a new stream. */
+const KEY_EXPIRY_MARGIN_MS = 5000;
 export const NORMAL_CLOSURE = { code: 1000, reason: 'Normal closure' } as const;
 
 export const RECOGNITION_ERROR_TEXT = 'Speech recognition error occurred. Please try again.';
 export const CONNECT_FAILED_TEXT =
   'Failed to connect to speech recognition service. Please check your internet connection and try again.';
 export const RESULTS_ERROR_TEXT = 'Error processing speech recognition results. Please try again.';
+export const LANGUAGE_REFUSED_TEXT =
+  'Live transcription is not available for this language. What you say is transcribed when you stop.';
+export const AUDIO_REFUSED_TEXT = 'Speech recognition could not read the audio. What you say is transcribed when you stop.';
+export const KEY_REFUSED_TEXT = 'Speech recognition did not accept this session. What you say is transcribed when you stop.';
 
-const CONNECTING = 0;
 const OPEN = 1;
 
 export type LiveConnectionStatus = 'connected' | 'disconnected' | 'error';
 
 /**
- * idle: never connected; connecting: key request or socket opening; open; reconnecting: a
- * reconnection is pending; failed: the reconnections are used up; closed: `disconnect` ran.
+ * idle: nothing asked yet; preparing: the key is on its way; ready: a key is held, no stream;
+ * connecting: a stream is opening; open: a stream is open; reconnecting: another try is
+ * pending after a failure; failed: the reconnections are used up; refused: the service turned
+ * the language, the audio or the key away for good; closed: `disconnect` ran.
  */
-export type LiveState = 'idle' | 'connecting' | 'open' | 'reconnecting' | 'failed' | 'closed';
+export type LiveState = 'idle' | 'preparing' | 'ready' | 'connecting' | 'open' | 'reconnecting' | 'failed' | 'refused' | 'closed';
+
+/** Why the service turned the client away: the language or model, the key, or the sign-in. */
+export type LiveRefusal = 'request' | 'key' | 'session';
 
 export interface LiveSnapshot {
   state: LiveState;
   reconnectionAttempts: number;
+  refusal: LiveRefusal | null;
 }
 
 /** The part of a WebSocket the client uses. */
@@ -68,19 +89,50 @@ export interface DeepgramServiceOptions {
   onTranscript: (text: string, isFinal: boolean) => void;
   onConnectionStatus: (status: LiveConnectionStatus) => void;
   onError: (text: string) => void;
+  /** The words of each final result with the service's confidence in each. */
+  onFinalWords?: (words: LiveWord[]) => void;
+  /**
+   * The tutoring service refused the sign-in while asking for a key, or the live service
+   * refused a fresh key too. The sign-in state's session-expiry path hooks in here.
+   */
+  onKeyRefused?: (refusal: 'key' | 'session') => void;
   clock?: Clock;
   createSocket?: LiveSocketFactory;
   /** Resolves with the live transcription key; rejects when there is none. */
   fetchKey?: (token: string | null | undefined, chatId: number) => Promise<string>;
-  /** The live transcription host (ws:// or wss://), read at every connect. */
+  /** The live transcription host (ws:// or wss://), read at every stream. */
   host?: string | (() => string);
 }
 
-/** The streaming address. The language code comes from the chat record, so it is encoded. */
+/** A word of a final result and how sure the service is of it (0 to 1). */
+export interface LiveWord {
+  word: string;
+  confidence?: number;
+}
+
+/** The words of a final "Results" frame; [] for anything else. */
+export function finalWordsOf(data: unknown): LiveWord[] {
+  if (typeof data !== 'string') return [];
+  try {
+    const m = JSON.parse(data) as { type?: unknown; is_final?: unknown; channel?: { alternatives?: { words?: unknown }[] } };
+    const words = m?.type === 'Results' && m.is_final === true ? m.channel?.alternatives?.[0]?.words : undefined;
+    if (!Array.isArray(words)) return [];
+    return words.flatMap((w: { word?: unknown; punctuated_word?: unknown; confidence?: unknown }) => {
+      const word = typeof w?.punctuated_word === 'string' ? w.punctuated_word : w?.word;
+      if (typeof word !== 'string' || word.trim() === '') return [];
+      return [{ word, confidence: typeof w.confidence === 'number' ? w.confidence : undefined }];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The streaming address: the model and code the chat's language streams with. */
 export function listenAddress(host: string, languageCode: string): string {
+  const { model, language } = liveLanguageFor(languageCode);
   const query = [
-    'model=nova-2',
-    `language=${encodeURIComponent(languageCode)}`,
+    `model=${model}`,
+    `language=${encodeURIComponent(language)}`,
     'interim_results=true',
     'smart_format=true',
     'endpointing=550',
@@ -92,8 +144,37 @@ export function listenAddress(host: string, languageCode: string): string {
   return `${host.replace(/\/+$/, '')}/v1/listen?${query}`;
 }
 
+/** A short-lived token (a JWT) travels as "bearer", a key as "token". */
+export function isShortLivedToken(key: string): boolean {
+  return /^eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/.test(key);
+}
+
+export function protocolsFor(key: string): string[] {
+  return [isShortLivedToken(key) ? 'bearer' : 'token', key];
+}
+
+/** The expiry of a short-lived token in ms since 1970, when it names one. */
+function expiryOf(key: string): number | undefined {
+  if (!isShortLivedToken(key)) return undefined;
+  try {
+    const part = key.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const claims = JSON.parse(atob(part + '='.repeat((4 - (part.length % 4)) % 4))) as { exp?: unknown };
+    return typeof claims.exp === 'number' ? claims.exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The tutoring service turned the sign-in away while a key was asked for. */
+export class SessionRefusedError extends Error {
+  constructor() {
+    super('Live transcription key refused (401)');
+  }
+}
+
 export async function requestLiveKey(token: string | null | undefined, chatId: number): Promise<string> {
   const response = await apiRequest('liveTranscriptionKey', { token, body: { chat_id: chatId } });
+  if (response.status === 401) throw new SessionRefusedError();
   if (!isSuccess(response)) throw new Error(`Live transcription key request failed (${response.status})`);
   const body = await readJsonOrUndefined<{ api_key?: unknown }>(response);
   const key = body?.api_key;
@@ -101,8 +182,34 @@ export async function requestLiveKey(token: string | null | undefined, chatId: n
   return key;
 }
 
+/**
+ * The HTTP status of a refused upgrade, where the error names it: React Native says
+ * "Expected HTTP 101 response but was '401 Unauthorized'", Node's ws "Unexpected server
+ * response: 401". Only the status is taken from the text.
+ */
+export function upgradeStatusOf(event: unknown): number | undefined {
+  const message = event && typeof event === 'object' ? (event as { message?: unknown }).message : undefined;
+  if (typeof message !== 'string') return undefined;
+  const match = /(?:response but was '|Unexpected server response: )(\d{3})\b/.exec(message);
+  return match ? Number(match[1]) : undefined;
+}
+
+function closeCodeOf(event: unknown): number | undefined {
+  const code = event && typeof event === 'object' ? (event as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
 const defaultSocketFactory: LiveSocketFactory = (address, protocols) =>
   new WebSocket(address, protocols) as unknown as LiveSocket;
+
+interface Stream {
+  socket: LiveSocket;
+  transcript: TranscriptState;
+  opened: boolean;
+  /** The status a refused upgrade named, from the error before the close. */
+  upgradeStatus?: number;
+  closeTimer?: TimerHandle;
+}
 
 export class DeepgramService extends Observable<LiveSnapshot> {
   readonly chatId: number;
@@ -112,20 +219,27 @@ export class DeepgramService extends Observable<LiveSnapshot> {
   private readonly createSocket: LiveSocketFactory;
   private readonly fetchKey: (token: string | null | undefined, chatId: number) => Promise<string>;
 
-  private socket: LiveSocket | null = null;
+  private key: string | null = null;
+  private keyRequest: Promise<string | null> | null = null;
+  private stream: Stream | null = null;
+  /** Streams told to close, still sending their last results. */
+  private readonly closing = new Set<Stream>();
+  /** A recording wants a stream: between `openStream` and `closeStream`. */
+  private wanted = false;
+  /** Numbers the stream attempts, so one overtaken by a close or a newer one gives up. */
+  private attempt = 0;
+  private attemptPending = false;
+  private freshKeyTried = false;
+  private refusal: LiveRefusal | null = null;
   private keepAliveTimer: TimerHandle | null = null;
   private reconnectTimer: TimerHandle | null = null;
-  private pendingConnect: Promise<void> | null = null;
-  /** Whether the current socket was told to close its stream; its close is then expected. */
-  private streamClosed = false;
-  private transcript: TranscriptState = EMPTY_TRANSCRIPT;
 
   reconnectionAttempts = 0;
   isReconnecting = false;
   isIntentionalDisconnect = false;
 
   constructor(options: DeepgramServiceOptions) {
-    super({ state: 'idle', reconnectionAttempts: 0 });
+    super({ state: 'idle', reconnectionAttempts: 0, refusal: null });
     this.options = options;
     this.chatId = options.chatId;
     this.languageCode = options.languageCode;
@@ -134,99 +248,179 @@ export class DeepgramService extends Observable<LiveSnapshot> {
     this.fetchKey = options.fetchKey ?? requestLiveKey;
   }
 
-  hasSocket(): boolean {
-    return this.socket !== null;
-  }
+  // --- observation -------------------------------------------------------------------------
 
+  /** Whether audio handed over now reaches the service. */
   isOpen(): boolean {
-    return this.socket?.readyState === OPEN;
+    return this.stream?.opened === true && this.stream.socket.readyState === OPEN;
   }
 
   // --- operations --------------------------------------------------------------------------
 
   /**
-   * Opens the socket unless one is open or opening. Completes once the socket exists (not once
-   * it is open); failures are reported through onError, never thrown. After `disconnect` it
-   * does nothing.
+   * Gets a key ready; reports "connected" once one is held. Failures are reported through
+   * onError, never thrown. After `disconnect` it does nothing.
    */
-  connect = (): Promise<void> => {
-    if (this.isIntentionalDisconnect) return Promise.resolve();
-    const state = this.socket?.readyState;
-    if (state === OPEN || state === CONNECTING) return Promise.resolve();
-    if (this.pendingConnect) return this.pendingConnect;
-    const attempt = this.openSocket().finally(() => {
-      if (this.pendingConnect === attempt) this.pendingConnect = null;
-    });
-    this.pendingConnect = attempt;
-    return attempt;
+  connect = async (): Promise<void> => {
+    if (this.isIntentionalDisconnect || this.refusal) return;
+    if (this.usableKey()) {
+      if (this.state.state === 'idle' || this.state.state === 'failed') this.becomeReady();
+      return;
+    }
+    await this.obtainKey();
   };
 
-  send(bytes: ArrayBufferLike | ArrayBufferView): void {
-    if (this.socket?.readyState === OPEN && !this.streamClosed) this.socket.send(bytes);
+  /** A recording starts: opens a stream unless one is open or opening. */
+  openStream(): void {
+    if (this.isIntentionalDisconnect || this.refusal) return;
+    this.wanted = true;
+    if (this.stream || this.attemptPending) return;
+    this.cancelReconnect();
+    void this.openAttempt();
   }
 
+  /** Hands audio to the open stream; false when there is none (the audio was not sent). */
+  send(bytes: ArrayBufferLike | ArrayBufferView): boolean {
+    // A zero-length frame would tell the service the stream has ended.
+    if (bytes.byteLength === 0) return true;
+    if (!this.isOpen()) return false;
+    this.stream!.socket.send(bytes);
+    return true;
+  }
+
+  /**
+   * The recording has ended: the open stream is told to close (its last results still come);
+   * a stream still opening is dropped, and no reconnection waits any more.
+   */
+  closeStream(): void {
+    this.wanted = false;
+    this.attempt += 1;
+    this.attemptPending = false;
+    this.cancelReconnect();
+    this.isReconnecting = false;
+    const stream = this.stream;
+    this.stream = null;
+    this.stopKeepAlive();
+    if (stream) {
+      if (stream.opened && stream.socket.readyState === OPEN) {
+        log.log('Sending CloseStream message to Deepgram');
+        stream.socket.send(JSON.stringify({ type: 'CloseStream' }));
+        this.closing.add(stream);
+        stream.closeTimer = this.clock.setTimeout(() => this.endClosing(stream, true), CLOSE_STREAM_WAIT_MS);
+      } else {
+        detach(stream.socket);
+        stream.socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+      }
+    }
+    // Used-up reconnections stay so until the learner retries (a fresh client).
+    if (this.isIntentionalDisconnect || this.refusal || this.state.state === 'failed') return;
+    if (this.key) this.becomeReady();
+    else if (this.state.state !== 'preparing') this.setState('idle');
+  }
+
+  /** The old name of `closeStream`. */
   finalize(): void {
-    if (this.socket?.readyState !== OPEN || this.streamClosed) return;
-    log.log('Sending CloseStream message to Deepgram');
-    this.streamClosed = true;
-    this.socket.send(JSON.stringify({ type: 'CloseStream' }));
+    this.closeStream();
   }
 
   disconnect(): void {
     if (this.isIntentionalDisconnect) return;
     // Words already heard belong to the learner, even when the mode is switched mid-utterance.
-    this.flush(true);
+    for (const stream of [...this.closing, ...(this.stream ? [this.stream] : [])]) this.flush(stream, true);
     this.isIntentionalDisconnect = true;
+    this.wanted = false;
+    this.attempt += 1;
     this.stopKeepAlive();
     this.cancelReconnect();
-    this.pendingConnect = null;
-    const socket = this.socket;
-    if (socket) {
-      log.log('Disconnecting from Deepgram');
-      this.socket = null;
-      detach(socket);
-      socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+    const streams = [...this.closing, ...(this.stream ? [this.stream] : [])];
+    this.closing.clear();
+    this.stream = null;
+    if (streams.length > 0) log.log('Disconnecting from Deepgram');
+    for (const stream of streams) {
+      if (stream.closeTimer !== undefined) this.clock.clearTimeout(stream.closeTimer);
+      detach(stream.socket);
+      stream.socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
     }
     this.isReconnecting = false;
     this.setState('closed');
   }
 
-  // --- the socket --------------------------------------------------------------------------
+  // --- the key -----------------------------------------------------------------------------
 
-  private async openSocket(): Promise<void> {
-    this.setState('connecting');
+  private usableKey(): string | null {
+    const key = this.key;
+    if (!key) return null;
+    const expiry = expiryOf(key);
+    if (expiry !== undefined && expiry - Date.now() < KEY_EXPIRY_MARGIN_MS) {
+      this.key = null;
+      return null;
+    }
+    return key;
+  }
+
+  /** The key, asked for once however many wait for it; null when it could not be had. */
+  private obtainKey(): Promise<string | null> {
+    this.keyRequest ??= this.requestKey().finally(() => {
+      this.keyRequest = null;
+    });
+    return this.keyRequest;
+  }
+
+  private async requestKey(): Promise<string | null> {
+    if (!this.wanted) this.setState('preparing');
     let key: string;
     try {
       key = await this.fetchKey(this.options.token, this.chatId);
-    } catch {
-      if (!this.isIntentionalDisconnect) this.connectFailed();
-      return;
+    } catch (error) {
+      if (this.isIntentionalDisconnect) return null;
+      if (error instanceof SessionRefusedError) this.refuse('session');
+      else this.connectFailed();
+      return null;
     }
     // The screen may have closed while the key was on its way.
-    if (this.isIntentionalDisconnect) return;
+    if (this.isIntentionalDisconnect) return null;
+    this.key = key;
+    if (!this.wanted) this.becomeReady();
+    return key;
+  }
+
+  private becomeReady(): void {
+    this.isReconnecting = false;
+    this.setState('ready');
+    this.report('status', 'connected');
+  }
+
+  // --- the stream --------------------------------------------------------------------------
+
+  private async openAttempt(): Promise<void> {
+    const number = ++this.attempt;
+    this.attemptPending = true;
+    this.setState('connecting');
+    const key = this.usableKey() ?? (await this.obtainKey());
+    if (number !== this.attempt) return;
+    this.attemptPending = false;
+    if (!key || this.isIntentionalDisconnect || !this.wanted) return;
     let socket: LiveSocket;
     try {
-      socket = this.createSocket(listenAddress(this.hostAddress(), this.languageCode), ['token', key]);
+      socket = this.createSocket(listenAddress(this.hostAddress(), this.languageCode), protocolsFor(key));
     } catch {
       this.connectFailed();
       return;
     }
-    const previous = this.socket;
-    if (previous) {
-      detach(previous);
-      previous.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
-    }
-    this.socket = socket;
-    this.streamClosed = false;
+    const stream: Stream = { socket, transcript: EMPTY_TRANSCRIPT, opened: false };
+    this.stream = stream;
     try {
       socket.binaryType = 'arraybuffer';
     } catch {
       // Not every socket lets this be set; results arrive as text either way.
     }
-    socket.onopen = () => this.handleOpen(socket);
-    socket.onmessage = (event) => this.handleMessage(socket, event.data);
-    socket.onerror = () => this.handleSocketError(socket);
-    socket.onclose = () => this.handleClose(socket);
+    socket.onopen = () => this.handleOpen(stream);
+    socket.onmessage = (event) => this.handleMessage(stream, event.data);
+    socket.onerror = (event) => {
+      stream.upgradeStatus ??= upgradeStatusOf(event);
+      this.handleEnd(stream, undefined);
+    };
+    socket.onclose = (event) => this.handleEnd(stream, closeCodeOf(event));
   }
 
   private hostAddress(): string {
@@ -234,103 +428,152 @@ export class DeepgramService extends Observable<LiveSnapshot> {
     return typeof host === 'function' ? host() : host;
   }
 
-  /** Closes a socket that is not the current one; true when that was the case. */
-  private dropIfStale(socket: LiveSocket): boolean {
-    if (socket === this.socket) return false;
-    detach(socket);
-    socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
-    return true;
-  }
-
-  private handleOpen(socket: LiveSocket): void {
-    if (this.dropIfStale(socket)) return;
+  private handleOpen(stream: Stream): void {
+    if (stream !== this.stream) {
+      this.drop(stream);
+      return;
+    }
+    stream.opened = true;
     this.isReconnecting = false;
+    this.freshKeyTried = false;
     log.log('Connected to Deepgram');
     this.setState('open');
     this.report('status', 'connected');
     this.startKeepAlive();
   }
 
-  private handleMessage(socket: LiveSocket, data: unknown): void {
-    if (this.dropIfStale(socket)) return;
+  private handleMessage(stream: Stream, data: unknown): void {
+    if (stream !== this.stream && !this.closing.has(stream)) {
+      this.drop(stream);
+      return;
+    }
     const reading = readFrame(data);
     if (reading.kind === 'unreadable') {
       this.report('error', RESULTS_ERROR_TEXT);
       return;
     }
-    const { state, report } = applyReading(this.transcript, reading);
-    this.transcript = state;
+    if (reading.kind === 'results' && reading.isFinal && this.options.onFinalWords) {
+      const words = finalWordsOf(data);
+      if (words.length) this.options.onFinalWords(words);
+    }
+    const { state, report } = applyReading(stream.transcript, reading);
+    stream.transcript = state;
     if (report) this.reportTranscript(report);
   }
 
-  private handleSocketError(socket: LiveSocket): void {
-    if (this.dropIfStale(socket)) return;
-    // The close that follows belongs to this same failure: one reconnection, not two.
-    this.socket = null;
-    detach(socket);
-    socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
-    this.flush(true);
-    this.report('error', RECOGNITION_ERROR_TEXT);
-    this.handleError();
-  }
-
-  private handleClose(socket: LiveSocket): void {
-    if (socket !== this.socket) return;
-    const expected = this.streamClosed;
-    this.socket = null;
-    detach(socket);
-    this.flush(true);
-    if (expected && !this.isIntentionalDisconnect) {
-      // The service ends the stream after CloseStream, as asked: open a fresh one for the next
-      // recording at once, without spending one of the reconnections kept for failures.
-      this.stopKeepAlive();
-      this.report('status', 'disconnected');
-      void this.connect();
+  /** A stream's socket has closed or failed; `code` is the close code when there was one. */
+  private handleEnd(stream: Stream, code: number | undefined): void {
+    if (this.closing.has(stream)) {
+      this.endClosing(stream, false);
       return;
     }
-    this.handleDisconnection();
+    if (stream !== this.stream) return;
+    this.stream = null;
+    detach(stream.socket);
+    stream.socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+    this.stopKeepAlive();
+    this.flush(stream, true);
+    if (this.isIntentionalDisconnect) return;
+    const refusedKey = !stream.opened && stream.upgradeStatus === 401;
+    // Keys can be short-lived: a refused one (or an upgrade that failed without saying why, as
+    // browsers report a refusal) gets one fresh key; then a refusal stands.
+    if (!stream.opened && !this.freshKeyTried && (refusedKey || stream.upgradeStatus === undefined)) {
+      this.freshKeyTried = true;
+      this.key = null;
+      log.log('Asking for a fresh live transcription key');
+      if (this.wanted) void this.openAttempt();
+      else void this.obtainKey();
+      return;
+    }
+    if (refusedKey) {
+      this.refuse('key');
+      return;
+    }
+    if (!stream.opened && stream.upgradeStatus === 400) {
+      this.refuse('request');
+      return;
+    }
+    if (code === 1008) {
+      // Audio the service cannot decode would be refused again: this stream is given up.
+      log.warn('Deepgram refused the audio');
+      this.report('error', AUDIO_REFUSED_TEXT);
+      this.wanted = false;
+      this.becomeReady();
+      return;
+    }
+    if (!this.wanted) {
+      // Nothing was recording (the service ends streams that carry no audio): nothing is lost.
+      if (this.key) this.becomeReady();
+      return;
+    }
+    log.warn('Deepgram error');
+    this.report('status', 'disconnected');
+    this.requestReconnection();
+  }
+
+  private endClosing(stream: Stream, timedOut: boolean): void {
+    if (!this.closing.delete(stream)) return;
+    if (stream.closeTimer !== undefined) this.clock.clearTimeout(stream.closeTimer);
+    detach(stream.socket);
+    if (timedOut) stream.socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+    this.flush(stream, true);
+  }
+
+  /** Closes a socket that is not the current one. */
+  private drop(stream: Stream): void {
+    detach(stream.socket);
+    stream.socket.close(NORMAL_CLOSURE.code, NORMAL_CLOSURE.reason);
+  }
+
+  private refuse(refusal: LiveRefusal): void {
+    this.refusal = refusal;
+    this.wanted = false;
+    this.cancelReconnect();
+    this.isReconnecting = false;
+    this.setState('refused');
+    if (refusal === 'request') {
+      log.warn('Deepgram refused the language or model');
+      this.report('error', LANGUAGE_REFUSED_TEXT);
+      return;
+    }
+    log.warn(refusal === 'key' ? 'Deepgram refused the key' : 'The live transcription key was refused with the sign-in');
+    this.report('error', KEY_REFUSED_TEXT);
+    if (!this.isIntentionalDisconnect) this.options.onKeyRefused?.(refusal);
   }
 
   private connectFailed(): void {
-    this.report('error', CONNECT_FAILED_TEXT);
-    this.handleError();
-  }
-
-  private handleError(): void {
     log.warn('Deepgram error');
+    // Without a key nothing can be recorded live: the learner is told why. A recording under
+    // way loses nothing (its audio is held, or uploaded), so it is not interrupted with it.
+    if (!this.wanted) this.report('error', CONNECT_FAILED_TEXT);
     this.report('status', 'error');
-    this.handleDisconnection();
-  }
-
-  private handleDisconnection(): void {
-    this.stopKeepAlive();
-    if (this.isIntentionalDisconnect) return;
-    this.isReconnecting = true;
     this.report('status', 'disconnected');
     this.requestReconnection();
   }
 
   /** At most one reconnection is pending; each one scheduled counts against the limit. */
   private requestReconnection(): void {
-    if (this.isIntentionalDisconnect) {
+    if (this.isIntentionalDisconnect || this.refusal) {
       this.isReconnecting = false;
       return;
     }
     if (this.reconnectTimer !== null) return;
     if (this.reconnectionAttempts >= MAX_RECONNECTION_ATTEMPTS) {
       this.isReconnecting = false;
+      this.wanted = false;
       this.setState('failed');
+      this.report('error', CONNECT_FAILED_TEXT);
       return;
     }
     this.reconnectionAttempts += 1;
+    this.isReconnecting = true;
     log.log(`Attempting to reconnect to Deepgram (Attempt ${this.reconnectionAttempts})`);
     this.setState('reconnecting');
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = null;
-      this.connect().catch(() => {
-        log.warn('Failed to reconnect to Deepgram:');
-        this.requestReconnection();
-      });
+      if (this.wanted) void this.openAttempt();
+      else if (this.usableKey()) this.becomeReady();
+      else void this.obtainKey();
     }, RECONNECTION_DELAY);
   }
 
@@ -342,8 +585,7 @@ export class DeepgramService extends Observable<LiveSnapshot> {
   private startKeepAlive(): void {
     this.stopKeepAlive();
     const tick = () => {
-      const socket = this.socket;
-      if (socket?.readyState === OPEN) socket.send(JSON.stringify({ type: 'KeepAlive' }));
+      if (this.isOpen()) this.stream!.socket.send(JSON.stringify({ type: 'KeepAlive' }));
       this.keepAliveTimer = this.clock.setTimeout(tick, KEEP_ALIVE_INTERVAL_MS);
     };
     this.keepAliveTimer = this.clock.setTimeout(tick, KEEP_ALIVE_INTERVAL_MS);
@@ -356,10 +598,10 @@ export class DeepgramService extends Observable<LiveSnapshot> {
 
   // --- reports -----------------------------------------------------------------------------
 
-  /** Reports the held words as final; with `withPartial` also the latest interim words. */
-  private flush(withPartial: boolean): void {
-    const { state, report } = flushHeld(this.transcript, withPartial);
-    this.transcript = state;
+  /** Reports a stream's held words as final; with `withPartial` also the latest interim words. */
+  private flush(stream: Stream, withPartial: boolean): void {
+    const { state, report } = flushHeld(stream.transcript, withPartial);
+    stream.transcript = state;
     if (report) this.reportTranscript(report);
   }
 
@@ -377,8 +619,9 @@ export class DeepgramService extends Observable<LiveSnapshot> {
   }
 
   private setState(state: LiveState): void {
-    if (state === this.state.state && this.state.reconnectionAttempts === this.reconnectionAttempts) return;
-    this.replace({ state, reconnectionAttempts: this.reconnectionAttempts });
+    const s = this.state;
+    if (state === s.state && s.reconnectionAttempts === this.reconnectionAttempts && s.refusal === this.refusal) return;
+    this.replace({ state, reconnectionAttempts: this.reconnectionAttempts, refusal: this.refusal });
   }
 }
 

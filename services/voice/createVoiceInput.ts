@@ -4,6 +4,7 @@
 
 import type { PlatformRecorder } from '@/platform/recorderTypes';
 import type { VoiceInputFactory } from '@/services/chat/voiceInput';
+import { watchAppActive } from '@/platform/appState';
 import { patienceSetting } from '@/services/voice/patience';
 import { uploadSpeech } from '@/services/voice/upload';
 import { VoiceController } from '@/services/voice/VoiceController';
@@ -28,6 +29,7 @@ export const lazyRecorder: PlatformRecorder = {
   requestPermission: () => platformRecorder().requestPermission(),
   startFileRecording: () => platformRecorder().startFileRecording(),
   startPcmCapture: (onChunk) => platformRecorder().startPcmCapture(onChunk),
+  microphoneBlocked: () => platformRecorder().microphoneBlocked?.() ?? false,
   readRecording: (address) => platformRecorder().readRecording(address),
   deleteRecording: (address) => platformRecorder().deleteRecording(address),
 };
@@ -40,5 +42,9 @@ export const createVoiceInput: VoiceInputFactory = (host) => {
     recorder: lazyRecorder,
     upload: uploadSpeech,
     getPauseMs: patienceSetting.getSnapshot,
+    watchAppActive,
+    // A 401 to the key request has already ended the sign-in in apiRequest; a key the live
+    // service refuses after one fresh key is shown by the live client as its own failure.
+    onKeyRefused: () => undefined,
   });
 };

@@ -2,7 +2,7 @@
 // DeepgramService and the voice controller step by step. Used only by tests.
 
 import type { FileRecording, PcmCapture, PlatformRecorder, RecorderReading } from '@/platform/recorderTypes';
-import type { LiveSocket } from '@/services/voice/DeepgramService';
+import { SessionRefusedError, type LiveSocket } from '@/services/voice/DeepgramService';
 
 export { FakeClock, flush } from '@/services/cable/testDoubles';
 
@@ -58,6 +58,11 @@ export class FakeLiveSocket implements LiveSocket {
     this.onerror?.({ message: `WebSocket error: protocols ${this.protocols.join(',')}`, target: this });
     this.finishClose(1006);
   }
+  /** The upgrade turned away with an HTTP status, as React Native and Node's ws report it. */
+  refuse(status: number): void {
+    this.onerror?.({ message: `Unexpected server response: ${status}`, target: this });
+    this.finishClose(1006);
+  }
   receive(message: unknown): void {
     this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
   }
@@ -101,6 +106,10 @@ export function liveSocketFactory(): {
 /** A key request under the test's control: answers with a fresh key, fails, or waits. */
 export class FakeKeys {
   issued: string[] = [];
+  /** Makes the next keys short-lived tokens (JWTs) instead of plain keys. */
+  jwt = false;
+  /** The tutoring service answers 401 (the sign-in has expired). */
+  refuseSession = false;
   calls: { token: string | null | undefined; chatId: number }[] = [];
   failNext = 0;
   hold = false;
@@ -109,11 +118,13 @@ export class FakeKeys {
   fetchKey = (token: string | null | undefined, chatId: number): Promise<string> => {
     this.calls.push({ token, chatId });
     const answer = (): Promise<string> => {
+      if (this.refuseSession) return Promise.reject(new SessionRefusedError());
       if (this.failNext > 0) {
         this.failNext -= 1;
         return Promise.reject(new Error('Live transcription key request failed (500)'));
       }
-      const key = `dg-secret-${this.issued.length + 1}-a8f3c9`;
+      const plain = `dg-secret-${this.issued.length + 1}-a8f3c9`;
+      const key = this.jwt ? `eyJhbGciOiJIUzI1NiJ9.${btoa(JSON.stringify({ exp: Date.now() / 1000 + 30, sub: plain })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.c2ln` : plain;
       this.issued.push(key);
       return Promise.resolve(key);
     };
@@ -150,9 +161,17 @@ export class FakeFileRecording implements FileRecording {
   getStatus(): RecorderReading {
     return { isRecording: this.recording && !this.stopped, metering: this.level };
   }
+  /** While set, stop() waits for releaseStop(), as a slow native stop does. */
+  holdStop = false;
+  private heldStop: (() => void) | null = null;
   async stop(): Promise<string | null> {
     this.stopped = true;
+    if (this.holdStop) await new Promise<void>((resolve) => (this.heldStop = resolve));
     return this.address;
+  }
+  releaseStop(): void {
+    this.heldStop?.();
+    this.heldStop = null;
   }
 }
 
@@ -172,6 +191,7 @@ export class FakeRecorder implements PlatformRecorder {
   setAudioMode = async (recordingAllowed: boolean): Promise<void> => {
     this.audioModes.push(recordingAllowed);
   };
+  microphoneBlocked?: () => boolean;
   requestPermission = (): Promise<boolean> => {
     if (!this.holdPermission) return Promise.resolve(this.granted);
     return new Promise((resolve) => this.heldPermission.push(() => resolve(this.granted)));

@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  clearFaults,
   launchBrowser,
   logIn,
   ONBOARDED,
@@ -19,6 +20,7 @@ import {
   screenshot,
   SERVICE_URL,
   serviceRequests,
+  setFault,
   waitForPath,
   watchContext,
 } from './harness';
@@ -26,15 +28,19 @@ import {
 const RATE = 48000;
 const SPEECH_SECONDS = 1.6;
 const SILENCE_SECONDS = 4.4;
+/** The second microphone: longer speech, short pauses, so a new recording starts just before speech. */
+const LONG_SPEECH_SECONDS = 2.4;
+const SHORT_PAUSE_SECONDS = 1.2;
 
 /**
  * A voice-like sound: a 140 Hz voice with falling harmonics, opening and closing four times a
  * second like syllables, loud enough for the recorder's meter and the live service (about
  * -16 dBFS), then digital silence.
  */
-function speechThenSilenceWav(): Buffer {
+function speechThenSilenceWav(speechSeconds = SPEECH_SECONDS, silenceSeconds = SILENCE_SECONDS): Buffer {
+  const SPEECH_SECONDS = speechSeconds;
   const speech = Math.round(RATE * SPEECH_SECONDS);
-  const total = speech + Math.round(RATE * SILENCE_SECONDS);
+  const total = speech + Math.round(RATE * silenceSeconds);
   const data = Buffer.alloc(total * 2);
   for (let i = 0; i < speech; i++) {
     const t = i / RATE;
@@ -63,23 +69,32 @@ function speechThenSilenceWav(): Buffer {
 }
 
 const WAV = join(process.cwd(), 'test-results', 'voice', 'speech-then-silence.wav');
+const LONG_WAV = join(process.cwd(), 'test-results', 'voice', 'long-speech-short-pauses.wav');
 const FAKE_DEVICE = ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${WAV}`];
 
 let microphone: Browser;
 let noMicrophone: Browser;
+let talkative: Browser;
 
 before(async () => {
   mkdirSync(join(process.cwd(), 'test-results', 'voice'), { recursive: true });
   writeFileSync(WAV, speechThenSilenceWav());
+  writeFileSync(LONG_WAV, speechThenSilenceWav(LONG_SPEECH_SECONDS, SHORT_PAUSE_SECONDS));
   await resetService();
   // One browser that grants the microphone without asking, one that refuses every prompt.
   microphone = await launchBrowser(['--use-fake-ui-for-media-stream', ...FAKE_DEVICE]);
   noMicrophone = await launchBrowser(['--deny-permission-prompts', ...FAKE_DEVICE]);
+  talkative = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${LONG_WAV}`,
+  ]);
 });
 
 after(async () => {
   await microphone?.close();
   await noMicrophone?.close();
+  await talkative?.close();
 });
 
 async function pageIn(browser: Browser): Promise<Page> {
@@ -150,9 +165,30 @@ async function lastUpload(): Promise<Record<string, string>> {
   return fields;
 }
 
-async function listenStats(): Promise<{ audioBytes: number; open: number; languages: string[] }> {
-  return (await (await fetch(`${SERVICE_URL}/__dev/listen`)).json()) as { audioBytes: number; open: number; languages: string[] };
+interface ListenStats {
+  audioBytes: number;
+  open: number;
+  connections: number;
+  languages: string[];
+  idleCloses: number;
+  emptyFrames: number;
+  closeStreams: number;
 }
+
+async function listenStats(): Promise<ListenStats> {
+  return (await (await fetch(`${SERVICE_URL}/__dev/listen`)).json()) as ListenStats;
+}
+
+async function listenControls(controls: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${SERVICE_URL}/__dev/listen/controls`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(controls),
+  });
+  assert.equal(res.status, 200);
+}
+
+const fieldValue = (page: Page) => field(page).inputValue();
 
 const SPANISH_TRANSCRIPT = 'Hola, me llamo Ana y quiero practicar.';
 
@@ -246,5 +282,134 @@ test('a refused microphone shows the banner and records nothing', async () => {
   await screenshot(page, 'voice-6-refused');
   await button(page, 'Close').click();
   assert.equal(await page.getByText('Recording permission not granted').count(), 0);
+  await page.context().close();
+});
+
+test('a failed upload keeps the recording: "Try again" sends it again and its text lands', async () => {
+  const page = await pageIn(microphone);
+  await openNewChat(page);
+  await field(page).fill('Pues');
+  const uploadsBefore = (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/speech_to_text').length;
+  await setFault({ path: '/api/v1/speech_to_text', mode: 'status', status: 503, times: 1 });
+  try {
+    await button(page, 'Start recording').click();
+    await button(page, 'Stop recording').waitFor();
+    // The silence after the speech ends the recording; its upload fails.
+    await button(page, 'Try again').waitFor({ timeout: 25000 });
+    await page.getByText('Speech to text request failed').waitFor();
+    await button(page, 'Discard').waitFor();
+    assert.equal(await fieldValue(page), 'Pues');
+    // Nothing new is recorded over it.
+    assert.equal(await page.getByRole('button', { name: 'Start recording' }).getAttribute('aria-disabled'), 'true');
+    await screenshot(page, 'voice-7-upload-kept');
+    const serious = (await runAxe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    assert.deepEqual(serious, [], JSON.stringify(serious, null, 2));
+
+    await button(page, 'Try again').click();
+    await page.waitForFunction(
+      (expected) => (document.querySelector('[aria-label="Message"]') as HTMLTextAreaElement | null)?.value === expected,
+      `Pues ${SPANISH_TRANSCRIPT}`,
+      { timeout: 15000 },
+    );
+    assert.equal(await button(page, 'Try again').count(), 0);
+    await waitForEnabled(page, 'Start recording');
+    const uploads = (await serviceRequests()).filter((r) => r.method === 'POST' && r.path === '/api/v1/speech_to_text');
+    assert.equal(uploads.length - uploadsBefore, 2);
+    const [failed, again] = uploads.slice(-2).map((r) => String(r.body).replace(/-{2,}[^\r]*\r\n/g, ''));
+    assert.equal(failed, again, 'the same recording was sent again');
+  } finally {
+    await clearFaults();
+  }
+  await page.context().close();
+});
+
+test('live: stop and record again at once while the next stream takes 1.5 s to open; the second utterance comes back whole', async () => {
+  const page = await pageIn(talkative);
+  await openNewChat(page);
+  await chatSettings(page, { transcription: 'Live' });
+  await waitForEnabled(page, 'Start recording');
+  await button(page, 'Start recording').click();
+  // The first utterance ends; the learner stops and records again straight away.
+  await page.waitForFunction(() => ((document.querySelector('[aria-label="Message"]') as HTMLTextAreaElement | null)?.value ?? '') !== '', undefined, {
+    timeout: 20000,
+  });
+  await listenControls({ acceptDelayMs: 1500 });
+  try {
+    const first = await fieldValue(page);
+    await button(page, 'Stop recording').click();
+    await button(page, 'Start recording').click();
+    await button(page, 'Stop recording').waitFor();
+    await page.waitForFunction(
+      (before) => {
+        const value = (document.querySelector('[aria-label="Message"]') as HTMLTextAreaElement | null)?.value ?? '';
+        return value.length > before.length && value.startsWith(before);
+      },
+      first,
+      { timeout: 20000 },
+    );
+    const second = (await fieldValue(page)).slice(first.length).trim();
+    assert.equal(second, 'hola me llamo ana y quiero practicar español');
+    assert.equal(await page.getByTestId('chat-banner').count(), 0);
+    await screenshot(page, 'voice-8-live-held');
+    await button(page, 'Stop recording').click();
+  } finally {
+    await listenControls({ acceptDelayMs: 0 });
+  }
+  await page.context().close();
+});
+
+test('live: when the stream cannot open, the recording is uploaded and its text lands', async () => {
+  const page = await pageIn(microphone);
+  await openNewChat(page);
+  await chatSettings(page, { transcription: 'Live' });
+  await waitForEnabled(page, 'Start recording');
+  await listenControls({ refuse: true });
+  try {
+    await button(page, 'Start recording').click();
+    await page.getByText('Live transcription is not available right now. What you say is transcribed when you stop.').waitFor({ timeout: 15000 });
+    // Speech comes round again on the fake microphone within its 6 s loop.
+    await page.waitForTimeout(6500);
+    await button(page, 'Stop recording').click();
+    await page.waitForFunction(
+      (expected) => (document.querySelector('[aria-label="Message"]') as HTMLTextAreaElement | null)?.value === expected,
+      SPANISH_TRANSCRIPT,
+      { timeout: 15000 },
+    );
+    const upload = await lastUpload();
+    assert.equal(upload.file_extension, '.wav');
+    await screenshot(page, 'voice-9-live-fallback');
+  } finally {
+    await listenControls({ refuse: false });
+  }
+  await page.context().close();
+});
+
+test('live: a whole recording after 30 s on the chat, and no stream held open meanwhile', async () => {
+  const page = await pageIn(microphone);
+  await openNewChat(page);
+  await chatSettings(page, { transcription: 'Live' });
+  await waitForEnabled(page, 'Start recording');
+  const before = await listenStats();
+  await page.waitForTimeout(30000);
+  const idle = await listenStats();
+  assert.equal(idle.connections, before.connections, 'no stream is opened while nobody records');
+  await waitForEnabled(page, 'Start recording', 1000);
+
+  await button(page, 'Start recording').click();
+  await button(page, 'Stop recording').waitFor();
+  await page.waitForFunction(
+    () => /^hola me/.test((document.querySelector('[aria-label="Message"]') as HTMLTextAreaElement | null)?.value ?? ''),
+    undefined,
+    { timeout: 20000 },
+  );
+  await button(page, 'Stop recording').click();
+  await button(page, 'Start recording').waitFor();
+  const after = await listenStats();
+  assert.equal(after.connections, idle.connections + 1);
+  assert.equal(after.idleCloses, before.idleCloses);
+  assert.equal(after.emptyFrames, 0);
+  assert.ok(after.closeStreams > idle.closeStreams, 'the stream was ended with CloseStream');
+  assert.equal(await page.getByTestId('chat-banner').count(), 0);
+  await screenshot(page, 'voice-10-live-after-30s');
   await page.context().close();
 });

@@ -88,6 +88,10 @@ jest.mock('@/platform/files', () => ({
     mockDevice.files.set(name, bytes);
     return `file:///documents/${name}`;
   },
+  writeCacheFileBytes: async (name: string, bytes: Uint8Array) => {
+    mockDevice.files.set(name, bytes);
+    return `file:///cache/${name}`;
+  },
   deleteFile: async (name: string) => {
     mockDevice.files.delete(name);
   },
@@ -887,7 +891,16 @@ function chatRows(): Row[] {
       done: () => holds('Message', `Pues ${TRANSCRIPTS.spanish}`),
       busy: () => visible(() => screen.getByTestId('voice-transcribing')),
       kept: () => expect(valueOf('Message')).toBe('Pues'),
-      failure: banner('Speech to text request failed'),
+      // The recording is kept: the learner can send it again or throw it away.
+      failure: {
+        describe: 'the recording kept with "Try again" and "Discard"',
+        check: () => {
+          const box = within(screen.getByTestId('voice-kept-recording'));
+          expect(box.getByText('Speech to text request failed')).toBeOnTheScreen();
+          expect(box.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+          expect(box.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
+        },
+      },
     },
     {
       endpoint: 'liveTranscriptionKey',

@@ -20,6 +20,7 @@ import {
 } from '@/services/chat/conversationTestKit';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 import type { ConnectionStatus } from '@/services/cable/CableManager';
+import { SpeechFiles } from '@/services/audio/speechFiles';
 import { ChatScreen, type ChatScreenDeps } from '@/widgets/chat/ChatScreen';
 
 // ---- navigation: the header is drawn into the screen, pushes are recorded ----
@@ -449,6 +450,36 @@ describe('leaving the screen', () => {
     // The periodic connection check no longer runs.
     await act(async () => jest.advanceTimersByTime(REPLY_TIMEOUT_MS));
     expect(checks).not.toHaveBeenCalled();
+  });
+
+  test('the speech files the chat wrote are removed when it closes', async () => {
+    const h = harness();
+    const store = { files: new Map<string, number>(), removed: [] as string[] };
+    const files = new SpeechFiles({
+      write: async (name, bytes) => {
+        store.files.set(`cache://${name}`, bytes.length);
+        return `cache://${name}`;
+      },
+      remove: async (address) => {
+        store.files.delete(address);
+        store.removed.push(address);
+      },
+    });
+    const deps = () => ({ ...h.deps(), createSpeechFiles: () => files });
+    const view = render(<ChatScreen chatId={7} initialData={chatRecord({}, HISTORY)} deps={deps()} />);
+    await act(async () => undefined);
+    await typeAndSend('Hola');
+    await act(async () => {
+      h.cable.deliver(partnerReply('r1', 'Vale.'));
+      h.cable.deliver(audioChunk());
+      h.cable.deliver(finalFrame('r1'));
+    });
+    expect(h.player.plays).toHaveLength(1);
+    expect([...store.files.keys()]).toEqual(['cache://audio_r1.mp3']);
+    view.unmount();
+    await act(async () => undefined);
+    expect(store.files.size).toBe(0);
+    expect(store.removed).toEqual(['cache://audio_r1.mp3']);
   });
 
   test('leaving while a send and a reply are under way, then coming back: the new screen alone gets them', async () => {

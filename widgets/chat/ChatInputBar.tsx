@@ -9,7 +9,7 @@ import { useColorScheme } from '@/theme/useColorScheme';
 import { lightTap } from '@/platform/haptics';
 import { PulsingButton } from '@/widgets/PulsingButton';
 
-import { RecordButton, RecordingSendButton, TranscribingBox } from './RecordButton';
+import { KeptRecordingBox, RecordButton, RecordingSendButton, TranscribingBox } from './RecordButton';
 import { inputPlaceholder } from './voiceInputView';
 
 export const INPUT_LABEL = 'Message';
@@ -41,6 +41,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const sendDisabled = sending || waitingForReply || transcribing || recording;
 
   return (
+    <View style={{ backgroundColor: colors.background }}>
+      {voiceState.keptRecording && voice && !transcribing ? (
+        <View style={[styles.keptRow, { borderTopColor: colors.border }]}>
+          <KeptRecordingBox voice={voice} />
+        </View>
+      ) : null}
     <View style={[styles.bar, { borderTopColor: colors.border, backgroundColor: colors.background }]} testID="chat-input-bar">
       <PulsingButton
         accessibilityLabel={SUGGESTIONS_LABEL}
@@ -99,6 +105,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
       ) : null}
       <RecordButton voice={voice} snapshot={voiceState} waitingForReply={waitingForReply} transcriptionMode={props.transcriptionMode} />
     </View>
+    </View>
   );
 }
 
@@ -116,6 +123,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   fieldRow: { flex: 1, flexDirection: 'row', alignItems: 'flex-end' },
+  keptRow: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth },
   field: {
     flex: 1,
     minHeight: 48,

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { writeFileBytes } from '@/platform/files';
 import { createAudioPlayerService } from '@/services/audio/createAudioPlayerService';
 import { ReplySpeechAssembler } from '@/services/audio/replyAssembly';
+import { SpeechFiles } from '@/services/audio/speechFiles';
 import { createChatRequests } from '@/services/chat/chatRequests';
 import { parseChatRouteParams } from '@/services/chat/routeParams';
 import { createVoiceInput } from '@/services/voice/createVoiceInput';
@@ -42,6 +43,7 @@ export function ChatRoute() {
     retryCount: chatId !== undefined ? cable.retryCount[chatId] : undefined,
     createPlayer: createAudioPlayerService,
     writeAudioFile: writeFileBytes,
+    createSpeechFiles: () => new SpeechFiles(),
     createVoiceInput,
     getToken: () => tokenRef.current ?? '',
   };

@@ -1,11 +1,12 @@
 import { router, Stack, useNavigation } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/keyboard';
 import { partnerName as partnerNameOf } from '@/services/chat/chatRecord';
 import { TEXTS } from '@/services/chat/conversation';
 import type { ChatMessage, ChatMessageId } from '@/services/chat/records';
+import { VOICE_TEXTS } from '@/services/voice/VoiceController';
 import { Colors } from '@/theme/Colors';
 import { getFontSize } from '@/theme/scale';
 import { backArrowTo } from '@/theme/stackHeader';
@@ -23,6 +24,7 @@ import { HeldSendNotice } from './HeldSendNotice';
 import { LimitNotice } from './LimitNotice';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
+import { SayItBackProvider } from './sayback/SayItBack';
 import { useChatConversation, type ChatScreenDeps } from './useChatConversation';
 import { useMessageAids } from './useMessageAids';
 import { useVoiceInputSnapshot } from './useVoiceInputSnapshot';
@@ -171,10 +173,18 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
       keyboardVerticalOffset={125}
     >
       {header}
-      <ChatBanner banner={state.banner} onRetryConnection={() => conversation.retryConnection()} onClose={() => conversation.closeBanner()} />
-      <ChatProvider value={view}>
-        <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
-      </ChatProvider>
+      <ChatBanner
+        banner={state.banner}
+        onRetryConnection={() => conversation.retryConnection()}
+        onClose={() => conversation.closeBanner()}
+        onOpenSettings={
+          voiceState.microphoneBlocked && state.banner?.text === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined
+        }
+      />
+      <SayItBackProvider voice={voice} host={aidsHost}>
+        <ChatProvider value={view}>
+          <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
+        </ChatProvider>
       <HeldSendNotice text={state.heldSend} />
       {record.message_limit_reached ? (
         <LimitNotice />
@@ -208,7 +218,8 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
         notice={state.banner?.kind === 'setting' ? state.banner.text : null}
       />
       <EndChatModal visible={openWindow === 'endChat'} onClose={closeWindow} messageCount={userMessages} chatId={chat?.id ?? 0} />
-      {windows}
+        {windows}
+      </SayItBackProvider>
     </KeyboardAvoidingView>
   );
 }

@@ -24,6 +24,8 @@ class FakeVoice implements VoiceInput {
   startRecording = async () => void this.calls.push('start');
   stopRecording = async (autoSend?: boolean) => void this.calls.push(`stop ${String(autoSend)}`);
   cancelRecording = async () => void this.calls.push('cancel');
+  retryUpload = async () => void this.calls.push('retry');
+  discardRecording = async () => void this.calls.push('discard');
   setupDeepgram = async () => undefined;
   hasLiveClient = () => false;
   disconnect = () => undefined;

@@ -1,7 +1,7 @@
 // The input bar's voice controls: the record button, the pulsing send button shown while
 // recording, and the dots that stand in for the field while a recording is transcribed.
 
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VoiceInput, VoiceInputSnapshot } from '@/services/chat/voiceInput';
 import { Colors } from '@/theme/Colors';
@@ -60,6 +60,35 @@ export function RecordingSendButton({
   );
 }
 
+export const KEPT_RECORDING_TEXT = 'Speech to text request failed';
+
+/** Shown over the input bar while a recording whose upload failed waits: send it again or drop it. */
+export function KeptRecordingBox({ voice }: { voice: VoiceInput }) {
+  const colors = Colors[useColorScheme()];
+  return (
+    <View style={[styles.kept, { borderColor: colors.border }]} testID="voice-kept-recording">
+      <Text style={[styles.keptText, { color: colors.text }]} numberOfLines={2}>
+        {KEPT_RECORDING_TEXT}
+      </Text>
+      {([
+        [VOICE_LABELS.tryAgain, () => voice.retryUpload()],
+        [VOICE_LABELS.discard, () => voice.discardRecording()],
+      ] as const).map(([label, act]) => (
+        <Pressable
+          key={label}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          hitSlop={8}
+          onPress={() => void act()}
+          style={[styles.keptButton, { borderColor: colors.border }]}
+        >
+          <Text style={{ color: colors.text }}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 /** Takes the field's place while a recording is being transcribed. */
 export function TranscribingBox() {
   const scheme = useColorScheme();
@@ -72,6 +101,18 @@ export function TranscribingBox() {
 
 const styles = StyleSheet.create({
   button: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  kept: {
+    flex: 1,
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  keptText: { flex: 1 },
+  keptButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 10, justifyContent: 'center', alignItems: 'center', borderWidth: 1, borderRadius: 16 },
   transcribing: {
     flex: 1,
     minHeight: 48,

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 
 import type { ConnectionStatus } from '@/services/cable/CableManager';
 import type { WriteAudioFile } from '@/services/audio/replyAssembly';
+import type { SpeechFiles } from '@/services/audio/speechFiles';
 import {
   Conversation,
   type CableAccess,
@@ -28,6 +29,8 @@ export interface ChatScreenDeps {
   /** Makes the screen's own player; called once per screen. */
   createPlayer: () => AudioPlayerService<unknown>;
   writeAudioFile: WriteAudioFile;
+  /** The chat's own speech files (removed when it closes); absent: `writeAudioFile` is used as it is. */
+  createSpeechFiles?: () => SpeechFiles;
   /** Absent: the screen has no voice input and its record button stays disabled. */
   createVoiceInput?: VoiceInputFactory;
   /** The sign-in token of this moment ("" when there is none). Never logged or shown. */
@@ -38,6 +41,7 @@ export interface ChatSession {
   conversation: Conversation;
   player: AudioPlayerService<unknown>;
   voice: VoiceInput | null;
+  speechFiles: SpeechFiles | null;
   /** What the learning aids are lent; stable for the life of the screen. */
   aidsHost: ChatAidsHost;
   /** Filled in by the screen once its aids exist; read when a learner message arrives. */
@@ -47,6 +51,9 @@ export interface ChatSession {
 function makeSession(chatId: number | undefined, initialData: unknown, deps: { current: ChatScreenDeps }): ChatSession {
   const player = deps.current.createPlayer();
   const aidsRef: ChatSession['aidsRef'] = { current: null };
+  const speechFiles = deps.current.createSpeechFiles?.() ?? null;
+  const writeSpeechFile: WriteAudioFile = (name, bytes) =>
+    speechFiles ? speechFiles.write(name, bytes) : deps.current.writeAudioFile(name, bytes);
   const conversation = new Conversation({
     chatId,
     initialData,
@@ -65,7 +72,7 @@ function makeSession(chatId: number | undefined, initialData: unknown, deps: { c
       removeMessageListener: (id, handler) => deps.current.cable.removeMessageListener(id, handler),
     },
     player: player as unknown as ChatPlayer,
-    writeAudioFile: (name, bytes) => deps.current.writeAudioFile(name, bytes),
+    writeAudioFile: writeSpeechFile,
     onAutoCorrect: (message, record) => aidsRef.current?.requestAutoCorrection(message, record),
   });
 
@@ -106,9 +113,10 @@ function makeSession(chatId: number | undefined, initialData: unknown, deps: { c
     playSlowAudio: conversation.playSlowAudio,
     sendMessage,
     updateSuggestions: conversation.updateSuggestions,
+    writeSpeechFile,
     player,
   };
-  return { conversation, player, voice, aidsHost, aidsRef };
+  return { conversation, player, voice, speechFiles, aidsHost, aidsRef };
 }
 
 /**
@@ -133,7 +141,10 @@ export function useChatConversation(
       return;
     }
     conversation.open();
-    return () => conversation.close();
+    return () => {
+      conversation.close();
+      void session.speechFiles?.close();
+    };
     // The route's parameters are read once, when the screen is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);

@@ -23,7 +23,13 @@ export interface MessageAidsResult {
  * where the cable's suggested replies land.
  */
 export function useMessageAids(host: ChatAidsHost, suggestions: SuggestionsState): MessageAidsResult {
-  const [kit] = useState(() => new ChatAids(host, { haptic: lightTap, writeFile: writeFileBytes }));
+  const [kit] = useState(
+    () =>
+      new ChatAids(host, {
+        haptic: lightTap,
+        writeFile: (name, bytes) => (host.writeSpeechFile ? host.writeSpeechFile(name, bytes) : writeFileBytes(name, bytes)),
+      }),
+  );
   useEffect(() => () => kit.dispose(), [kit]);
   useEffect(() => kit.syncSuggestions(suggestions), [kit, suggestions]);
 

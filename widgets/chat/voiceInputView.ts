@@ -11,6 +11,8 @@ export const VOICE_LABELS = {
   stopRecording: 'Stop recording',
   sendRecording: 'Stop recording and send',
   transcribing: 'Transcribing',
+  tryAgain: 'Try again',
+  discard: 'Discard',
 } as const;
 
 /** The input field's placeholder: the live words so far, else what the microphone is doing. */
@@ -29,12 +31,14 @@ export interface RecordConditions {
 
 /**
  * The record button cannot be used while the partner is answering, while a recording is being
- * transcribed, or in live mode while the live connection is down (there is nowhere to stream).
+ * stopped, transcribed or kept after a failed upload, or in live mode while the live connection is down (there is nowhere to stream).
  * Stopping a recording under way is always possible.
  */
 export function recordButtonDisabled(voice: VoiceInputSnapshot, conditions: RecordConditions): boolean {
   if (!conditions.available) return true;
   if (voice.isRecording) return false;
+  // A stop under way, or a recording waiting for "Try again" or "Discard", comes first.
+  if (voice.isStopping || voice.keptRecording) return true;
   if (conditions.waitingForReply || voice.isTranscribing) return true;
   return conditions.transcriptionMode === 'v5' && !voice.liveConnected;
 }
