@@ -5,19 +5,16 @@
 import { Animated } from 'react-native';
 
 import type { LevelKit } from './levels';
-import type { PlatformWordLevels, WordLevel } from './wordLevelTypes';
 
-export type { WordLevel };
+export type WordLevel = Animated.Value;
 
-export const wordLevelKit: LevelKit<WordLevel> = {
+export const wordLevelKit = {
   create: (value) => new Animated.Value(value),
   set: (level, value) => level.setValue(value),
   animate: (level, value, durationMs) => {
     Animated.timing(level, { toValue: value, duration: durationMs, useNativeDriver: true }).start();
   },
-};
+} satisfies LevelKit<WordLevel>;
 
 /** The level's value as JavaScript last knew it (tests read it). */
 export const levelValue = (level: WordLevel): number => (level as unknown as { __getValue(): number }).__getValue();
-
-export const platformWordLevels = { wordLevelKit, levelValue } satisfies PlatformWordLevels<WordLevel>;

@@ -5,7 +5,6 @@
 import { Easing } from 'react-native';
 
 import type { LevelKit } from './levels';
-import type { PlatformWordLevels } from './wordLevelTypes';
 
 type Rgba = [number, number, number, number];
 
@@ -136,12 +135,10 @@ export function createWebLevelKit(frames: Frames): WebLevelKit {
   };
 }
 
-export const wordLevelKit: WebLevelKit = createWebLevelKit({
+export const wordLevelKit = createWebLevelKit({
   now: () => performance.now(),
   request: (callback) => requestAnimationFrame(callback),
-});
+}) satisfies LevelKit<WordLevel>;
 
 /** The level's value now (tests and the browser benchmark read it). */
 export const levelValue = (level: WordLevel): number => level.value;
-
-export const platformWordLevels = { wordLevelKit, levelValue } satisfies PlatformWordLevels<WordLevel>;

@@ -2,14 +2,16 @@ import { useMemo } from 'react';
 import { Animated } from 'react-native';
 
 import { HIGHLIGHT_CLEAR } from './bubbleColors';
-import type { HighlightedTextComponent, HighlightedTextProps } from './highlightedTextTypes';
+import type { HighlightedTextPair, HighlightedTextProps } from './HighlightedTextTypes';
+
+export type { HighlightedTextProps } from './HighlightedTextTypes';
 
 /**
  * A word's text with its background bound to its highlight level. On a phone the level is
  * faded by the native driver, so the colour changes on the UI thread and React never redraws
  * the word.
  */
-function NativeHighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
+export function HighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
   const background = useMemo(
     () =>
       level && highlight
@@ -20,4 +22,4 @@ function NativeHighlightedText({ level, highlight, style, children }: Highlighte
   return <Animated.Text style={[style, background !== undefined && { backgroundColor: background }]}>{children}</Animated.Text>;
 }
 
-export const HighlightedText = NativeHighlightedText satisfies HighlightedTextComponent;
+export const highlightedTextPair = { HighlightedText } satisfies HighlightedTextPair;

@@ -4,13 +4,15 @@ import { Text } from 'react-native';
 import { wordLevelKit, type StyleTarget } from '@/services/audio/wordLevels.web';
 
 import { HIGHLIGHT_CLEAR } from './bubbleColors';
-import type { HighlightedTextComponent, HighlightedTextProps } from './highlightedTextTypes';
+import type { HighlightedTextPair, HighlightedTextProps } from './HighlightedTextTypes';
+
+export type { HighlightedTextProps } from './HighlightedTextTypes';
 
 /**
  * A word's text with its background bound to its highlight level. In the browser the level
  * writes the colour into this element itself while it fades; React draws the word once.
  */
-function WebHighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
+export function HighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
   const element = useRef<Text>(null);
   useEffect(() => {
     const target = element.current as unknown as StyleTarget | null;
@@ -24,4 +26,4 @@ function WebHighlightedText({ level, highlight, style, children }: HighlightedTe
   );
 }
 
-export const HighlightedText = WebHighlightedText satisfies HighlightedTextComponent;
+export const highlightedTextPair = { HighlightedText } satisfies HighlightedTextPair;
