@@ -46,3 +46,4 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
 }));
+jest.mock('../platform/expoNotifications', () => jest.requireMock('expo-notifications'));

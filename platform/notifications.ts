@@ -1,9 +1,9 @@
 // Practice reminders as local notifications on the device: weekly triggers set here, nothing
 // sent to any push service.
 
-import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
+import * as Notifications from './expoNotifications';
 import { log } from './log';
 import type { PlatformNotifications, ReminderPermission } from './notificationsTypes';
 
