@@ -1,5 +1,6 @@
 import { benchAssembly } from './assembly';
 import { benchChatList } from './chatList';
+import { benchDrill } from './drill';
 import { benchFinalToPlayback } from './finalToPlayback';
 import { benchHighlight } from './highlight';
 import { benchInBrowser } from './inBrowser';
@@ -17,6 +18,8 @@ async function main() {
   await benchFinalToPlayback();
   console.log('');
   benchChatList();
+  console.log('');
+  if (!benchDrill()) process.exitCode = 1;
 }
 
 main().catch((err) => {

@@ -81,8 +81,21 @@ export interface ListenStats {
   emptyFrames: number;
 }
 
+/** What the stand-in "hears", set by a test; null keeps the fixed sentence or phrase. */
+export interface Hearing {
+  /** The text every upload to /api/v1/speech_to_text is answered with. */
+  upload: string | null;
+  /** The words live speech turns into, in place of the language's phrase. */
+  live: string | null;
+  /** The live words' confidence, word by word (0.98 where none is given). */
+  confidence: number[];
+}
+
+const NOTHING_SET: Hearing = { upload: null, live: null, confidence: [] };
+
 interface Session {
   ws: WebSocket;
+  language: string;
   phrase: string[];
   pending: Buffer;
   wordsHeard: number;
@@ -115,6 +128,26 @@ export class ListenHub {
   private acceptDelayMs = 0;
   private idleCloseMs = IDLE_CLOSE_MS;
   private stats: ListenStats = emptyStats();
+  private hearing: Hearing = NOTHING_SET;
+
+  /**
+   * Sets what is heard from now on (the fields given; null puts the fixed text back). Open
+   * sockets take the new words at their next utterance.
+   */
+  hear(change: Partial<Hearing>): Hearing {
+    this.hearing = { ...this.hearing, ...change };
+    for (const s of this.sessions) if (!s.inUtterance) s.phrase = this.phraseFor(s.language);
+    return this.getHearing();
+  }
+
+  getHearing(): Hearing {
+    return { ...this.hearing, confidence: [...this.hearing.confidence] };
+  }
+
+  private phraseFor(language: string): string[] {
+    const text = this.hearing.live ?? PHRASES[language.split('-')[0].toLowerCase()] ?? PHRASES.en;
+    return text.split(/\s+/).filter(Boolean);
+  }
 
   /** A fresh key for the learner's chat (a short-lived token while that switch is on). */
   issueKey(learnerId: number, chatId: number): string {
@@ -188,6 +221,7 @@ export class ListenHub {
     this.acceptDelayMs = 0;
     this.idleCloseMs = IDLE_CLOSE_MS;
     this.stats = emptyStats();
+    this.hearing = NOTHING_SET;
   }
 
   close(): void {
@@ -240,10 +274,10 @@ export class ListenHub {
     this.stats.connections += 1;
     this.stats.languages.push(language);
     this.stats.models.push(model);
-    const phrase = (PHRASES[language.split('-')[0].toLowerCase()] ?? PHRASES.en).split(' ');
     const session: Session = {
       ws,
-      phrase,
+      language,
+      phrase: this.phraseFor(language),
       pending: Buffer.alloc(0),
       wordsHeard: 0,
       finalWords: 0,
@@ -376,11 +410,14 @@ export class ListenHub {
     session.silentWindows = 0;
     session.wordsHeard = 0;
     session.finalWords = 0;
+    session.phrase = this.phraseFor(session.language);
   }
 
   private results(session: Session, isFinal: boolean, speechFinal: boolean, fromFinalize = false): void {
-    const words = session.phrase.slice(session.finalWords, session.wordsHeard);
+    const from = session.finalWords;
+    const words = session.phrase.slice(from, session.wordsHeard);
     if (isFinal) session.finalWords = session.wordsHeard;
+    const confidence = words.map((_, k) => this.hearing.confidence[from + k] ?? 0.98);
     // The piece covers the utterance so far; its words share that time evenly.
     const start = session.utteranceStart;
     const duration = Math.max(0.1, session.audioSeconds - start);
@@ -389,7 +426,7 @@ export class ListenHub {
       word,
       start: round(start + i * step),
       end: round(start + (i + 1) * step),
-      confidence: 0.98,
+      confidence: confidence[i],
       punctuated_word: word,
     }));
     if (timed.length > 0) session.lastWordEnd = start + duration;
@@ -400,7 +437,7 @@ export class ListenHub {
       start: round(start),
       is_final: isFinal,
       speech_final: speechFinal,
-      channel: { alternatives: [{ transcript: words.join(' '), confidence: words.length ? 0.98 : 0, words: timed }] },
+      channel: { alternatives: [{ transcript: words.join(' '), confidence: words.length ? Math.min(...confidence) : 0, words: timed }] },
       metadata: { request_id: session.requestId, model_info: { name: 'stand-in', version: '1', arch: 'stand-in' }, model_uuid: session.requestId },
     };
     if (fromFinalize) message.from_finalize = true;

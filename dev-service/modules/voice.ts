@@ -1,6 +1,7 @@
 // Voice input: server transcription of an uploaded recording, and the keys for the live
 // speech-to-text socket (dev-service/listen.ts).
 
+import type { Hearing } from '../listen';
 import { asObject, json, type Context, type Router } from '../router';
 
 /** Recordings arrive as Base64 text inside the form: a minute of speech is well over 1 MB. */
@@ -36,6 +37,7 @@ export function parseMultipart(contentType: string | undefined, body: string): [
 }
 
 function speechToText(ctx: Context) {
+  const heard = ctx.listen.getHearing().upload;
   const raw = typeof ctx.body === 'string' ? ctx.body : '';
   const fields = parseMultipart(ctx.req.headers['content-type'], raw);
   if (!fields) return json(422, { error: 'Expected a multipart form' });
@@ -48,7 +50,7 @@ function speechToText(ctx: Context) {
   if (value.language !== '' && !(value.language in TRANSCRIPTS) && value.language !== 'english') {
     return json(422, { error: 'Unknown language' });
   }
-  return json(200, { text: TRANSCRIPTS[value.language] ?? DEFAULT_TRANSCRIPT });
+  return json(200, { text: heard ?? TRANSCRIPTS[value.language] ?? DEFAULT_TRANSCRIPT });
 }
 
 export function register(router: Router): void {
@@ -68,6 +70,28 @@ export function register(router: Router): void {
       const chatId = Number(asObject(body)?.chat_id);
       if (!Number.isInteger(chatId) || !store.chatOf(learner!, chatId)) return json(404, { error: 'Chat not found' });
       return json(200, { api_key: listen.issueKey(learner!.id, chatId) });
+    },
+  });
+
+  // What the stand-in hears, for uploads and live sockets alike.
+  router.add({ method: 'GET', pattern: '/__dev/hear', handler: ({ listen }) => json(200, listen.getHearing()) });
+  router.add({
+    method: 'POST',
+    pattern: '/__dev/hear',
+    handler: ({ body, listen }) => {
+      const b = asObject(body) ?? {};
+      const text = (v: unknown) => v === null || typeof v === 'string';
+      if ('upload' in b && !text(b.upload)) return json(422, { error: 'upload must be a text or null' });
+      if ('live' in b && !text(b.live)) return json(422, { error: 'live must be a text or null' });
+      const confidence = b.confidence;
+      if (confidence !== undefined && (!Array.isArray(confidence) || confidence.some((c) => typeof c !== 'number' || c < 0 || c > 1))) {
+        return json(422, { error: 'confidence must be a list of numbers from 0 to 1' });
+      }
+      const change: Partial<Hearing> = {};
+      if ('upload' in b) change.upload = b.upload as string | null;
+      if ('live' in b) change.live = b.live as string | null;
+      if (confidence !== undefined) change.confidence = confidence as number[];
+      return json(200, listen.hear(change));
     },
   });
 

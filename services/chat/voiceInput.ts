@@ -70,5 +70,33 @@ export interface VoiceInputHost {
   readonly player: AudioPlayerService<unknown>;
 }
 
+/** A word the live service heard, with how sure it is (0 to 1). */
+export interface HeardLiveWord {
+  word: string;
+  confidence?: number;
+}
+
+/**
+ * Where one recording's words go instead of the input field, for a speaking drill: the text
+ * it would have put in the field, the failures it would have shown in the banner, and
+ * nothing sent as a message.
+ */
+export interface VoiceSink {
+  text(): string;
+  setText(text: string): void;
+  showInterim(text: string): void;
+  showFailure(text: string): void;
+  /** The words of each final live result, with their confidence. */
+  addFinalWords(words: HeardLiveWord[]): void;
+}
+
+/** Voice input that can also record into a sink (the same microphone and state). */
+export interface SinkVoiceInput extends VoiceInput {
+  /** Starts a recording into the sink; false while the microphone is busy. */
+  recordInto(sink: VoiceSink): Promise<boolean>;
+  /** The sink gets nothing more; the next recording goes to the input field again. */
+  releaseSink(sink: VoiceSink): void;
+}
+
 /** Made once per open chat screen; `dispose` is not part of it: closing calls the operations. */
 export type VoiceInputFactory = (host: VoiceInputHost) => VoiceInput;

@@ -89,6 +89,8 @@ export interface DeepgramServiceOptions {
   onTranscript: (text: string, isFinal: boolean) => void;
   onConnectionStatus: (status: LiveConnectionStatus) => void;
   onError: (text: string) => void;
+  /** The words of each final result with the service's confidence in each. */
+  onFinalWords?: (words: LiveWord[]) => void;
   /**
    * The tutoring service refused the sign-in while asking for a key, or the live service
    * refused a fresh key too. The sign-in state's session-expiry path hooks in here.
@@ -100,6 +102,29 @@ export interface DeepgramServiceOptions {
   fetchKey?: (token: string | null | undefined, chatId: number) => Promise<string>;
   /** The live transcription host (ws:// or wss://), read at every stream. */
   host?: string | (() => string);
+}
+
+/** A word of a final result and how sure the service is of it (0 to 1). */
+export interface LiveWord {
+  word: string;
+  confidence?: number;
+}
+
+/** The words of a final "Results" frame; [] for anything else. */
+export function finalWordsOf(data: unknown): LiveWord[] {
+  if (typeof data !== 'string') return [];
+  try {
+    const m = JSON.parse(data) as { type?: unknown; is_final?: unknown; channel?: { alternatives?: { words?: unknown }[] } };
+    const words = m?.type === 'Results' && m.is_final === true ? m.channel?.alternatives?.[0]?.words : undefined;
+    if (!Array.isArray(words)) return [];
+    return words.flatMap((w: { word?: unknown; punctuated_word?: unknown; confidence?: unknown }) => {
+      const word = typeof w?.punctuated_word === 'string' ? w.punctuated_word : w?.word;
+      if (typeof word !== 'string' || word.trim() === '') return [];
+      return [{ word, confidence: typeof w.confidence === 'number' ? w.confidence : undefined }];
+    });
+  } catch {
+    return [];
+  }
 }
 
 /** The streaming address: the model and code the chat's language streams with. */
@@ -426,6 +451,10 @@ export class DeepgramService extends Observable<LiveSnapshot> {
     if (reading.kind === 'unreadable') {
       this.report('error', RESULTS_ERROR_TEXT);
       return;
+    }
+    if (reading.kind === 'results' && reading.isFinal && this.options.onFinalWords) {
+      const words = finalWordsOf(data);
+      if (words.length) this.options.onFinalWords(words);
     }
     const { state, report } = applyReading(stream.transcript, reading);
     stream.transcript = state;

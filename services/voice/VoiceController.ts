@@ -17,7 +17,7 @@ import { log } from '@/platform/log';
 import { lightTap } from '@/platform/haptics';
 import { systemClock, type Clock, type TimerHandle } from '@/services/cable/CableManager';
 import { Observable } from '@/services/observable';
-import { IDLE_VOICE_INPUT, type VoiceInput, type VoiceInputHost, type VoiceInputSnapshot } from '@/services/chat/voiceInput';
+import { IDLE_VOICE_INPUT, type SinkVoiceInput, type VoiceInputHost, type VoiceInputSnapshot, type VoiceSink } from '@/services/chat/voiceInput';
 import { DeepgramService, type DeepgramServiceOptions, type LiveState } from '@/services/voice/DeepgramService';
 import { pcmLevelDb } from '@/platform/pcm';
 import {
@@ -106,7 +106,7 @@ export function appendToInput(input: string, piece: string): string {
 
 const GIVEN_UP: ReadonlySet<LiveState> = new Set(['failed', 'refused', 'closed', 'ready', 'idle']);
 
-export class VoiceController extends Observable<VoiceInputSnapshot> implements VoiceInput {
+export class VoiceController extends Observable<VoiceInputSnapshot> implements SinkVoiceInput {
   private readonly host: VoiceInputHost;
   private readonly recorder: PlatformRecorder;
   private readonly clock: Clock;
@@ -127,13 +127,15 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
   private monitor: MonitorState = INITIAL_MONITOR_STATE;
   private client: DeepgramService | null = null;
   private disposed = false;
+  private sink: VoiceSink | null = null;
+  private nextSink: VoiceSink | null = null;
   private appActive = true;
   private stoppedReadings = 0;
   private readonly unwatchApp: (() => void) | null;
 
   constructor(host: VoiceInputHost, deps: VoiceControllerDeps) {
     super({ ...IDLE_VOICE_INPUT });
-    this.host = host;
+    this.host = routedThroughSink(host, () => this.sink);
     this.recorder = deps.recorder;
     this.clock = deps.clock ?? systemClock;
     this.createLiveClient = deps.createLiveClient ?? ((options) => new DeepgramService({ clock: this.clock, ...options }));
@@ -173,6 +175,8 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
   startRecording = async (): Promise<void> => {
     // A kept recording goes first (sent again or discarded), or its text would land after a newer one.
     if (this.disposed || this.starting || this.active || this.stopping || this.uploading || this.kept || !this.appActive) return;
+    this.sink = this.nextSink;
+    this.nextSink = null;
     this.starting = true;
     const number = ++this.startNumber;
     const stale = () => number !== this.startNumber || this.disposed;
@@ -233,6 +237,17 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
     } finally {
       if (number === this.startNumber) this.starting = false;
     }
+  };
+
+  recordInto = async (sink: VoiceSink): Promise<boolean> => {
+    if (this.disposed || this.starting || this.active || this.stopping || this.uploading || this.kept || !this.appActive) return false;
+    this.nextSink = sink;
+    await this.startRecording();
+    return true;
+  };
+
+  releaseSink = (sink: VoiceSink): void => {
+    if (this.sink === sink) this.sink = null;
   };
 
   stopRecording = async (autoSend = false): Promise<void> => {
@@ -349,6 +364,12 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
       this.uploading = false;
       if (this.disposed) {
         if (recording.address) await this.deleteRecording(recording.address);
+        return;
+      }
+      if (this.sink) {
+        // A drill's attempt is not kept for the chat's "Try again": the drill records anew.
+        if (recording.address) await this.deleteRecording(recording.address);
+        this.host.showBanner(VOICE_TEXTS.uploadFailed);
         return;
       }
       // Kept for "Try again" or "Discard".
@@ -623,6 +644,9 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
         onKeyRefused: (refusal) => {
           if (client === this.client) this.onKeyRefused?.(refusal);
         },
+        onFinalWords: (words) => {
+          if (client === this.client) this.sink?.addFinalWords(words);
+        },
       });
     } catch (error) {
       log.warn('Error setting up Deepgram:', error);
@@ -672,7 +696,8 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
 
   private handleTranscript(text: string, isFinal: boolean): void {
     if (!isFinal) {
-      this.set({ interimTranscript: text });
+      if (this.sink) this.sink.showInterim(text);
+      else this.set({ interimTranscript: text });
       return;
     }
     this.host.setInputText(appendToInput(this.host.getInputText(), text));
@@ -683,4 +708,26 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements V
     const same = (Object.keys(patch) as (keyof VoiceInputSnapshot)[]).every((k) => patch[k] === this.state[k]);
     if (!same) this.update(patch);
   }
+}
+
+const SINK_ROUTED = new Set<PropertyKey>(['getInputText', 'setInputText', 'sendMessage', 'showBanner']);
+
+/**
+ * The host as a recording sees it: while a sink is attached, the field it reads and fills is
+ * the sink's, failures go to the sink, and nothing is sent as a message.
+ */
+function routedThroughSink(host: VoiceInputHost, current: () => VoiceSink | null): VoiceInputHost {
+  const routed: Partial<VoiceInputHost> = {
+    getInputText: () => current()!.text(),
+    setInputText: (text) => current()!.setText(text),
+    sendMessage: async () => {},
+    showBanner: (text) => current()!.showFailure(text),
+  };
+  return new Proxy(host, {
+    get(target, property) {
+      if (SINK_ROUTED.has(property) && current()) return routed[property as keyof VoiceInputHost];
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }

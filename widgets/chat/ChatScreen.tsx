@@ -24,6 +24,7 @@ import { HeldSendNotice } from './HeldSendNotice';
 import { LimitNotice } from './LimitNotice';
 import { MessageList } from './MessageList';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
+import { SayItBackProvider } from './sayback/SayItBack';
 import { useChatConversation, type ChatScreenDeps } from './useChatConversation';
 import { useMessageAids } from './useMessageAids';
 import { useVoiceInputSnapshot } from './useVoiceInputSnapshot';
@@ -179,9 +180,10 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
           voiceState.microphoneBlocked && state.banner?.text === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined
         }
       />
-      <ChatProvider value={view}>
-        <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
-      </ChatProvider>
+      <SayItBackProvider voice={voice} host={aidsHost}>
+        <ChatProvider value={view}>
+          <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
+        </ChatProvider>
       <HeldSendNotice text={state.heldSend} />
       {record.message_limit_reached ? (
         <LimitNotice />
@@ -215,7 +217,8 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
         notice={state.banner?.kind === 'setting' ? state.banner.text : null}
       />
       <EndChatModal visible={openWindow === 'endChat'} onClose={closeWindow} messageCount={userMessages} chatId={chat?.id ?? 0} />
-      {windows}
+        {windows}
+      </SayItBackProvider>
     </KeyboardAvoidingView>
   );
 }

@@ -12,6 +12,7 @@ import { ActionRow } from './bubble/ActionRow';
 import { bubbleBackground, bubbleTextColor, sideOf } from './bubble/bubbleColors';
 import { AlternativeBox, CorrectionBox } from './bubble/HelpBoxes';
 import { InteractiveText, type WordLevelSource } from './bubble/InteractiveText';
+import { SayItBackButton, SayItBackResult } from './sayback/SayItBack';
 
 export type { WordLevelSource } from './bubble/InteractiveText';
 
@@ -81,6 +82,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const hidesText = chatMode === 'audio_only' && side === 'partner';
   const hidden = hidesText && !textVisible;
   const speaker = side === 'user' ? 'You' : partnerName;
+  const drillKey = `message:${String(id)}`;
   const readOut = hidden ? `${speaker}: Text hidden` : `${speaker}: ${item.content ?? ''}`;
 
   const shared = { side, colorScheme, chatMessageId: id, highlightMode, selectedWord, onWordPress: handleWordPress };
@@ -140,7 +142,10 @@ function MessageBubbleView(props: MessageBubbleProps) {
         onTranslate={onTranslate && (() => onTranslate(item.content, id))}
         onTextCorrection={onTextCorrection && (() => onTextCorrection(item))}
         onAlternativeResponse={onAlternativeResponse && (() => onAlternativeResponse(item))}
+        // A sentence that is still to be listened to is not yet there to repeat.
+        extra={side === 'partner' && item.role === 'assistant' ? <SayItBackButton itemKey={drillKey} sentence={item.content} disabled={hidden} /> : null}
       />
+      {item.role === 'assistant' ? <SayItBackResult itemKey={drillKey} sentence={item.content} /> : null}
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { PulsingButton } from '@/widgets/PulsingButton';
 import { SkeletonLoader } from '@/widgets/SkeletonLoader';
 
 import { actionButtonBackground } from './bubble/bubbleColors';
+import { SayItBackButton, SayItBackResult } from './sayback/SayItBack';
 import { errorColor } from './word/WordSheetContent';
 
 export interface SuggestionsWindowProps {
@@ -86,7 +87,9 @@ export function SuggestionsWindow({ state, onClose, onSelect, onPlay, onTranslat
               onPress={() => onSelect(text)}
               style={control}
             />
+            <SayItBackButton itemKey={`suggestion:${text}`} sentence={text} label={`Say it back: "${text}"`} />
           </View>
+          <SayItBackResult itemKey={`suggestion:${text}`} sentence={text} />
           {item.failure && <Text style={[styles.itemError, { color: errorColor(dark) }]}>{item.failure}</Text>}
         </View>
       );

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { HelpAction } from '@/services/chat/helpResults';
@@ -23,6 +24,8 @@ export interface ActionRowProps {
   onTranslate?: () => void;
   onTextCorrection?: () => void;
   onAlternativeResponse?: () => void;
+  /** Drawn after the message's own buttons (the speaking drill's). */
+  extra?: ReactNode;
 }
 
 interface ActionSpec {
@@ -83,7 +86,7 @@ export function actionsFor(props: ActionRowProps): ActionSpec[] {
 export function ActionRow(props: ActionRowProps) {
   const scheme = useColorScheme();
   const actions = actionsFor(props);
-  if (actions.length === 0) return null;
+  if (actions.length === 0 && !props.extra) return null;
   return (
     <View style={[styles.row, props.item.role === 'user' ? styles.end : styles.start]} testID="bubble-actions">
       {actions.map((spec) => (
@@ -97,6 +100,7 @@ export function ActionRow(props: ActionRowProps) {
           style={[styles.button, { backgroundColor: actionButtonBackground(scheme) }]}
         />
       ))}
+      {props.extra}
     </View>
   );
 }
