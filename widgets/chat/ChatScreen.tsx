@@ -180,7 +180,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
           voiceState.microphoneBlocked && state.banner?.text === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined
         }
       />
-      <SayItBackProvider voice={voice} host={aidsHost}>
+      <SayItBackProvider voice={voice} host={session}>
         <ChatProvider value={view}>
           <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
         </ChatProvider>
