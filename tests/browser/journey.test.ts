@@ -177,7 +177,10 @@ test('seven typed turns through a slow reply, a drop, a correction during a drop
   await checkBubbles(page, said, 3, 'turn 2');
   await screenshot(page, 'journey-1-slow-reply');
 
-  // 3. The socket drops while the reply's speech streams; the learner asks to reconnect.
+  // 3. The socket drops while the reply's speech streams; the learner asks to reconnect. (The
+  // app comes back by itself only on a socket one of its retries opened, a service notice to
+  // reconnect, the network's return or the app's return to the foreground: this socket was
+  // opened at the first try, so the banner's retry is the way back.)
   await chatSwitches({ chunks: 6, frame_gap_ms: 150, drop_after_chunks: 2, times: 1 });
   said.push('Prefiero el pescado.');
   await send(page, said[2]);
