@@ -12,8 +12,10 @@ const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
 /** Top to bottom; folders on one step may import each other (the loop check still applies). */
 export const LAYERS = [['routes'], ['widgets'], ['stores'], ['services'], ['platform'], ['theme', 'tables', 'assets']];
-/** The shared test tools and the local stand-in service, which only tests may import. */
-const TEST_TOOLS = new Set(['tests', 'dev-service']);
+/** The shared test tools, the local stand-in service and the build scripts, which only tests may import. */
+const TEST_TOOLS = new Set(['tests', 'dev-service', 'scripts']);
+/** Files that stand at the ground wherever they live: each must import nothing of the app. */
+const GROUND_FILES = new Set(['platform/log.ts']);
 const isTest = (path) => /\.test\.[jt]sx?$/.test(path);
 
 const rank = new Map(LAYERS.flatMap((step, i) => step.map((folder) => [folder, LAYERS.length - i])));
@@ -52,6 +54,7 @@ export function checkLayers() {
   const testUses = new Map([...rank.keys()].map((folder) => [folder, new Set()]));
   const upward = [];
   const unresolved = [];
+  const groundImports = [];
 
   for (const file of files) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
@@ -64,18 +67,23 @@ export function checkLayers() {
       for (const target of resolved) {
         targets.add(target);
         const [from, to] = [topOf(file), topOf(target)];
+        if (GROUND_FILES.has(relative(root, file).split(sep).join('/'))) groundImports.push(`${relative(root, file)} -> ${fileName}`);
         if (from === to) continue;
         if (TEST_TOOLS.has(to) && isTest(file)) {
           testUses.get(from).add(to);
           continue;
         }
-        uses.get(from).add(to);
-        if (!rank.has(to) || rank.get(to) > rank.get(from)) upward.push(`${relative(root, file)} -> ${fileName}`);
+        const ground = GROUND_FILES.has(relative(root, target).split(sep).join('/'));
+        // A ground file is named only where its folder would otherwise be out of reach.
+        const above = !rank.has(to) || rank.get(to) > rank.get(from);
+        uses.get(from).add(ground && above ? relative(root, target).split(sep).join('/') : to);
+        if (!ground && above) upward.push(`${relative(root, file)} -> ${fileName}`);
       }
     }
     graph.set(file, targets);
   }
 
+  upward.push(...groundImports.map((line) => `${line} (a ground file imports nothing of the app)`));
   return { uses, testUses, upward, unresolved, loops: findLoops(graph), unsharedPairs: unsharedPairs(files) };
 }
 
@@ -152,9 +160,12 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   const { uses, testUses, upward, unresolved, loops, unsharedPairs: pairs } = checkLayers();
   for (const step of LAYERS) {
     for (const folder of step) {
-      const imported = [...uses.get(folder)].sort((a, b) => rank.get(b) - rank.get(a) || a.localeCompare(b));
+      // Folders top to bottom; a ground file (platform/log.ts) last.
+      const place = (f) => (rank.has(f) ? rank.get(f) : -1);
+      const imported = [...uses.get(folder)].sort((a, b) => place(b) - place(a) || a.localeCompare(b));
+      const shown = imported.map((f) => (rank.has(f) ? `${f}/` : f));
       const fromTests = testUses.get(folder).size ? ` (its tests also ${[...testUses.get(folder)].sort().map((f) => `${f}/`).join(' ')})` : '';
-      console.log(`${`${folder}/`.padEnd(10)} imports ${imported.length ? imported.map((f) => `${f}/`).join(' ') : '(nothing of the app)'}${fromTests}`);
+      console.log(`${`${folder}/`.padEnd(10)} imports ${shown.length ? shown.join(' ') : '(nothing of the app)'}${fromTests}`);
     }
   }
   for (const line of upward) console.error(`upward import: ${line}`);

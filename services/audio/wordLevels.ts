@@ -8,13 +8,13 @@ import type { LevelKit } from './levels';
 
 export type WordLevel = Animated.Value;
 
-export const wordLevelKit: LevelKit<WordLevel> = {
+export const wordLevelKit = {
   create: (value) => new Animated.Value(value),
   set: (level, value) => level.setValue(value),
   animate: (level, value, durationMs) => {
     Animated.timing(level, { toValue: value, duration: durationMs, useNativeDriver: true }).start();
   },
-};
+} satisfies LevelKit<WordLevel>;
 
 /** The level's value as JavaScript last knew it (tests read it). */
 export const levelValue = (level: WordLevel): number => (level as unknown as { __getValue(): number }).__getValue();

@@ -135,10 +135,10 @@ export function createWebLevelKit(frames: Frames): WebLevelKit {
   };
 }
 
-export const wordLevelKit: WebLevelKit = createWebLevelKit({
+export const wordLevelKit = createWebLevelKit({
   now: () => performance.now(),
   request: (callback) => requestAnimationFrame(callback),
-});
+}) satisfies LevelKit<WordLevel>;
 
 /** The level's value now (tests and the browser benchmark read it). */
 export const levelValue = (level: WordLevel): number => level.value;

@@ -173,10 +173,7 @@ describe('one microphone', () => {
 describe('live transcription', () => {
   async function live() {
     const t = setup('v5');
-    const ready = t.voice.setupDeepgram();
-    await flush();
-    t.sockets.last().open();
-    await ready;
+    await t.voice.setupDeepgram();
     return t;
   }
 
@@ -184,7 +181,9 @@ describe('live transcription', () => {
     const t = await live();
     await t.drill.press('m1', SENTENCE);
     expect(t.drill.getSnapshot().active?.phase).toBe('recording');
+    // Each recording opens a stream of its own.
     const socket = t.sockets.last();
+    socket.open();
     socket.results('te gustaría');
     expect(t.drill.getSnapshot().active?.heard).toBe('te gustaría');
     expect(t.voice.getSnapshot().interimTranscript).toBe('');
@@ -212,6 +211,7 @@ describe('live transcription', () => {
   it('words that never become final are compared once the wait is over; none at all is no speech', async () => {
     const t = await live();
     await t.drill.press('m1', SENTENCE);
+    t.sockets.last().open();
     t.sockets.last().results('te gustaría un café');
     await t.drill.press('m1', SENTENCE);
     await t.clock.advance(SETTLE_MS - 1);
@@ -220,8 +220,8 @@ describe('live transcription', () => {
     expect(t.marks()).toEqual(['heard:Te', 'heard:gustaría', 'heard:un', 'heard:café']);
 
     await t.clock.advance(3000);
-    t.sockets.last().open();
     await t.drill.press('m2', 'Hola');
+    t.sockets.last().open();
     await t.drill.press('m2', 'Hola');
     await t.clock.advance(SETTLE_MS);
     expect(t.drill.getSnapshot().entries.m2.failure).toBe(VOICE_TEXTS.noSpeech);

@@ -86,11 +86,12 @@ export interface DeepgramServiceOptions {
   token: string | null | undefined;
   chatId: number;
   languageCode: string;
-  onTranscript: (text: string, isFinal: boolean) => void;
+  /** `tag`: what the recording that opened the stream gave `openStream`. */
+  onTranscript: (text: string, isFinal: boolean, tag?: unknown) => void;
   onConnectionStatus: (status: LiveConnectionStatus) => void;
   onError: (text: string) => void;
   /** The words of each final result with the service's confidence in each. */
-  onFinalWords?: (words: LiveWord[]) => void;
+  onFinalWords?: (words: LiveWord[], tag?: unknown) => void;
   /**
    * The tutoring service refused the sign-in while asking for a key, or the live service
    * refused a fresh key too. The sign-in state's session-expiry path hooks in here.
@@ -209,12 +210,15 @@ interface Stream {
   /** The status a refused upgrade named, from the error before the close. */
   upgradeStatus?: number;
   closeTimer?: TimerHandle;
+  /** The recording's own mark, reported with the stream's words: they belong to it. */
+  tag?: unknown;
 }
 
 export class DeepgramService extends Observable<LiveSnapshot> {
   readonly chatId: number;
   readonly languageCode: string;
   private readonly options: DeepgramServiceOptions;
+  private streamTag: unknown = undefined;
   private readonly clock: Clock;
   private readonly createSocket: LiveSocketFactory;
   private readonly fetchKey: (token: string | null | undefined, chatId: number) => Promise<string>;
@@ -271,8 +275,9 @@ export class DeepgramService extends Observable<LiveSnapshot> {
   };
 
   /** A recording starts: opens a stream unless one is open or opening. */
-  openStream(): void {
+  openStream(tag?: unknown): void {
     if (this.isIntentionalDisconnect || this.refusal) return;
+    this.streamTag = tag;
     this.wanted = true;
     if (this.stream || this.attemptPending) return;
     this.cancelReconnect();
@@ -407,7 +412,7 @@ export class DeepgramService extends Observable<LiveSnapshot> {
       this.connectFailed();
       return;
     }
-    const stream: Stream = { socket, transcript: EMPTY_TRANSCRIPT, opened: false };
+    const stream: Stream = { socket, transcript: EMPTY_TRANSCRIPT, opened: false, tag: this.streamTag };
     this.stream = stream;
     try {
       socket.binaryType = 'arraybuffer';
@@ -454,11 +459,11 @@ export class DeepgramService extends Observable<LiveSnapshot> {
     }
     if (reading.kind === 'results' && reading.isFinal && this.options.onFinalWords) {
       const words = finalWordsOf(data);
-      if (words.length) this.options.onFinalWords(words);
+      if (words.length) this.options.onFinalWords(words, stream.tag);
     }
     const { state, report } = applyReading(stream.transcript, reading);
     stream.transcript = state;
-    if (report) this.reportTranscript(report);
+    if (report) this.reportTranscript(report, stream);
   }
 
   /** A stream's socket has closed or failed; `code` is the close code when there was one. */
@@ -602,12 +607,12 @@ export class DeepgramService extends Observable<LiveSnapshot> {
   private flush(stream: Stream, withPartial: boolean): void {
     const { state, report } = flushHeld(stream.transcript, withPartial);
     stream.transcript = state;
-    if (report) this.reportTranscript(report);
+    if (report) this.reportTranscript(report, stream);
   }
 
-  private reportTranscript(report: TranscriptReport): void {
+  private reportTranscript(report: TranscriptReport, stream: Stream): void {
     if (this.isIntentionalDisconnect) return;
-    this.options.onTranscript(report.text, report.isFinal);
+    this.options.onTranscript(report.text, report.isFinal, stream.tag);
   }
 
   private report(kind: 'status', value: LiveConnectionStatus): void;

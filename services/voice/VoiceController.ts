@@ -250,6 +250,21 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements S
     if (this.sink === sink) this.sink = null;
   };
 
+  /**
+   * A stream's words belong to the recording that opened it (its sink, or none for the input
+   * field), also when they arrive after a newer recording has started.
+   */
+  private asSinkOf(tag: unknown, run: () => void): void {
+    if (tag === undefined) return run();
+    const current = this.sink;
+    this.sink = tag as VoiceSink | null;
+    try {
+      run();
+    } finally {
+      this.sink = current;
+    }
+  }
+
   stopRecording = async (autoSend = false): Promise<void> => {
     const active = this.active;
     if (!active) {
@@ -507,7 +522,7 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements S
       this.fallBack(take);
       return take;
     }
-    client.openStream();
+    client.openStream(this.sink);
     take.unsubscribe = client.subscribe(() => this.watchStream(take));
     this.watchStream(take);
     return take;
@@ -632,8 +647,8 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements S
         token: this.host.getToken(),
         chatId: chat.id,
         languageCode: typeof chat.language_code === 'string' ? chat.language_code : '',
-        onTranscript: (text, isFinal) => {
-          if (client === this.client) this.handleTranscript(text, isFinal);
+        onTranscript: (text, isFinal, tag) => {
+          if (client === this.client) this.asSinkOf(tag, () => this.handleTranscript(text, isFinal));
         },
         onConnectionStatus: (status) => {
           if (client === this.client) this.set({ liveConnected: status === 'connected' });
@@ -644,8 +659,8 @@ export class VoiceController extends Observable<VoiceInputSnapshot> implements S
         onKeyRefused: (refusal) => {
           if (client === this.client) this.onKeyRefused?.(refusal);
         },
-        onFinalWords: (words) => {
-          if (client === this.client) this.sink?.addFinalWords(words);
+        onFinalWords: (words, tag) => {
+          if (client === this.client) this.asSinkOf(tag, () => this.sink?.addFinalWords(words));
         },
       });
     } catch (error) {

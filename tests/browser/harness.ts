@@ -234,9 +234,11 @@ const UNTIL_STILL_SCRIPT = `(limit) => new Promise((resolve) => {
   }).join(';');
   let last = '';
   let same = 0;
+  // The app holds presses for a moment after a move (platform/pressGate): not at rest until it lets go.
+  const held = () => document.querySelector('[data-testid="press-shield"]') !== null;
   const frame = () => {
     const now = look();
-    same = now === last ? same + 1 : 0;
+    same = now === last && !held() ? same + 1 : 0;
     last = now;
     if (same >= 3) resolve(true);
     else if (performance.now() > end) resolve(false);
@@ -247,8 +249,9 @@ const UNTIL_STILL_SCRIPT = `(limit) => new Promise((resolve) => {
 
 /**
  * Waits until nothing on the page moves: every element's place, size and opacity the same over
- * three frames in a row, the fonts loaded. What a fading or sliding window looks like at rest,
- * whatever its duration. Resolves false if the page was still moving at the timeout.
+ * three frames in a row, the fonts loaded, and presses let through again. What a fading or
+ * sliding window looks like at rest, whatever its duration. Resolves false if the page was
+ * still moving at the timeout.
  */
 export async function untilStill(page: Page, timeout = 5000): Promise<boolean> {
   return (await page.evaluate(`(${UNTIL_STILL_SCRIPT})(${timeout})`)) as boolean;

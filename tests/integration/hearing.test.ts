@@ -96,14 +96,15 @@ test('a live stream hears the words set, with their confidence, also on a socket
   });
   cleanups.push(() => dg.disconnect());
   await dg.connect();
-  await until(() => connected);
+  dg.openStream();
+  await until(() => connected && dg.isOpen());
   // Set after the socket opened: the words apply from its next utterance.
   await hear({ live: 'me gustaría un café', confidence: [0.99, 0.35] });
   const framer = new PcmFramer(48000);
   const tone = new Float32Array(48000 * 1.5);
   for (let i = 0; i < tone.length; i++) tone[i] = 0.25 * Math.sin((2 * Math.PI * 220 * i) / 48000);
   for (let i = 0; i < tone.length; i += 4800) for (const chunk of framer.push(tone.subarray(i, i + 4800))) dg.send(chunk);
-  dg.finalize();
+  dg.closeStream();
   await until(() => finals.length > 0);
   expect(finals.join(' ')).toBe('me gustaría un café');
   expect(words).toEqual([

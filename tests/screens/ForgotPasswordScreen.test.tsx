@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, KeyboardAvoidingView } from 'react-native';
 
 import ForgotPasswordScreen from '@/routes/forgot-password';

@@ -11,6 +11,7 @@ import { FakeClock, FakeRecorder, flush } from '@/services/voice/testDoubles';
 import { VOICE_TEXTS, VoiceController } from '@/services/voice/VoiceController';
 import { MessageBubble } from '@/widgets/chat/MessageBubble';
 import { SayItBackProvider } from '@/widgets/chat/sayback/SayItBack';
+import { SuggestionsWindow } from '@/widgets/chat/SuggestionsWindow';
 
 jest.mock('@/platform/files', () => ({
   writeFileBytes: jest.fn(async (name: string) => `file:///cache/${name}`),
@@ -20,7 +21,7 @@ jest.mock('@/platform/files', () => ({
 const SENTENCE = '¿Te gustaría un café?';
 const reply = (extra: Partial<ChatMessage> = {}): ChatMessage => ({ chat_message_id: 'p1', role: 'assistant', content: SENTENCE, ...extra });
 
-function setup(options: { chatMode?: string; item?: ChatMessage } = {}) {
+function setup(options: { chatMode?: string; item?: ChatMessage; suggestion?: string } = {}) {
   const banners: string[] = [];
   const sent: string[] = [];
   let input = '';
@@ -36,11 +37,23 @@ function setup(options: { chatMode?: string; item?: ChatMessage } = {}) {
     player: player as unknown as AudioPlayerService<unknown>,
   };
   const recorder = new FakeRecorder();
+  const onSelect = jest.fn();
   let answer: () => Promise<string> = async () => 'te gustaria café pues';
   const voice = new VoiceController(host, { recorder, clock: new FakeClock(), upload: () => answer(), haptic: () => undefined });
   const view = render(
     <SayItBackProvider voice={voice} host={host}>
-      <MessageBubble item={options.item ?? reply()} chatMode={options.chatMode ?? 'text_audio'} partnerName="Sofía" />
+      {options.suggestion ? (
+        <SuggestionsWindow
+          state={{ visible: true, requesting: false, loading: false, ready: true, suggestions: [options.suggestion], failure: null, items: new Map() }}
+          onClose={jest.fn()}
+          onSelect={onSelect}
+          onPlay={jest.fn()}
+          onTranslate={jest.fn()}
+          onRetry={jest.fn()}
+        />
+      ) : (
+        <MessageBubble item={options.item ?? reply()} chatMode={options.chatMode ?? 'text_audio'} partnerName="Sofía" />
+      )}
     </SayItBackProvider>,
   );
   /** One attempt: press, speak half a second, press again. */
@@ -54,7 +67,7 @@ function setup(options: { chatMode?: string; item?: ChatMessage } = {}) {
     }
     await act(flush);
   };
-  return { view, voice, recorder, player, banners, sent, input: () => input, answerWith: (f: () => Promise<string>) => (answer = f), attempt };
+  return { view, voice, recorder, player, banners, sent, onSelect, input: () => input, answerWith: (f: () => Promise<string>) => (answer = f), attempt };
 }
 
 const wordLabels = () => within(screen.getByTestId('drill-result')).getAllByTestId('drill-word').map((w) => w.props.accessibilityLabel);
@@ -121,4 +134,14 @@ test('a learner message has no Say it back button', () => {
     <MessageBubble item={{ chat_message_id: 'u1', role: 'user', content: 'Hola' }} chatMode="text_audio" />,
   );
   expect(screen.queryByRole('button', { name: 'Say it back' })).toBeNull();
+});
+
+test('a suggested reply can be said back; the result stands under it and the reply is not sent', async () => {
+  const t = setup({ suggestion: 'Me gustaría un café' });
+  t.answerWith(async () => 'me gustaría café');
+  await t.attempt('Say it back: "Me gustaría un café"');
+  expect(wordLabels()).toEqual(['heard: Me', 'heard: gustaría', 'missed: un', 'heard: café']);
+  expect(screen.getByTestId('drill-score').props.children).toBe('3 of 4 words');
+  expect(t.onSelect).not.toHaveBeenCalled();
+  expect(t.sent).toEqual([]);
 });

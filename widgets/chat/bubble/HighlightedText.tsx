@@ -1,17 +1,10 @@
-import { useMemo, type ReactNode } from 'react';
-import { Animated, type StyleProp, type TextStyle } from 'react-native';
-
-import type { WordLevel } from '@/services/audio/wordLevels';
+import { useMemo } from 'react';
+import { Animated } from 'react-native';
 
 import { HIGHLIGHT_CLEAR } from './bubbleColors';
+import type { HighlightedTextPair, HighlightedTextProps } from './HighlightedTextTypes';
 
-export interface HighlightedTextProps {
-  /** Absent, or `highlight` absent: the background is left to `style`. */
-  level?: WordLevel;
-  highlight?: string;
-  style: StyleProp<TextStyle>;
-  children: ReactNode;
-}
+export type { HighlightedTextProps } from './HighlightedTextTypes';
 
 /**
  * A word's text with its background bound to its highlight level. On a phone the level is
@@ -28,3 +21,5 @@ export function HighlightedText({ level, highlight, style, children }: Highlight
   );
   return <Animated.Text style={[style, background !== undefined && { backgroundColor: background }]}>{children}</Animated.Text>;
 }
+
+export const highlightedTextPair = { HighlightedText } satisfies HighlightedTextPair;

@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 import { wordLevelKit, type StyleTarget } from '@/services/audio/wordLevels.web';
 
 import { HIGHLIGHT_CLEAR } from './bubbleColors';
-import type { HighlightedTextProps } from './HighlightedText';
+import type { HighlightedTextPair, HighlightedTextProps } from './HighlightedTextTypes';
+
+export type { HighlightedTextProps } from './HighlightedTextTypes';
 
 /**
  * A word's text with its background bound to its highlight level. In the browser the level
@@ -23,3 +25,5 @@ export function HighlightedText({ level, highlight, style, children }: Highlight
     </Text>
   );
 }
+
+export const highlightedTextPair = { HighlightedText } satisfies HighlightedTextPair;
