@@ -1,5 +1,7 @@
 // Apple sign-in exists only on Apple devices: an Android build offers no control for it and
 // carries none of its library.
+import type { PlatformAppleAuth } from './appleAuthTypes';
+
 export const appleSignInAvailable = false;
 
 export async function signInWithApple(): Promise<{ identityToken: string | null }> {
@@ -7,3 +9,5 @@ export async function signInWithApple(): Promise<{ identityToken: string | null 
   error.code = 'ERR_REQUEST_NOT_HANDLED';
   throw error;
 }
+
+export const platformAppleAuth = { appleSignInAvailable, signInWithApple } satisfies PlatformAppleAuth;

@@ -2,7 +2,6 @@ import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { log } from '@/platform/log';
 
 import { Colors } from './Colors';
 import { ICON_FONTS, iconFontOf, type IconFontName } from './iconFonts';
@@ -26,9 +25,10 @@ function useIconFont(name: IconFontName): boolean {
   useEffect(() => {
     if (loaded) return;
     let shown = true;
+    // A font that cannot be fetched leaves its icons blank, as the icon library did.
     loadAsync({ [family]: FONT_FILES[name] }).then(
       () => shown && setLoaded(true),
-      (error: unknown) => log.failure('An icon font could not be loaded:', error),
+      () => undefined,
     );
     return () => {
       shown = false;

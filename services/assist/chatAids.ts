@@ -1,12 +1,11 @@
 // Everything the chat screen's learning aids need for as long as the screen is open, put
 // together from the screen's own interface: the help actions on messages, the word look-up
 // and its cards, the suggested replies, and the short notices that tell the learner how an
-// aid went. The screen keeps the suggestions' cable result in its own state; `syncSuggestions`
-// hands each new list on, and the sheet's flags go back so the light-bulb pulses with it.
+// aid went. The suggestions and the sheet's flags are kept in the host's help results, where
+// the cable's list lands and the light-bulb reads them.
 
 import { log } from '@/platform/log';
 import type { ChatAidsHost } from '@/services/chat/aidsHost';
-import type { SuggestionsState as ScreenSuggestions } from '@/services/chat/helpResults';
 import type { ChatMessage } from '@/services/chat/records';
 
 import { AlternativeResponseService, CorrectionExplanationService, FlashcardService, SuggestedReplyService, TextCorrectionService, type FlashcardRecord } from './clients';
@@ -38,10 +37,6 @@ export class ChatAids {
   readonly replies: SuggestedReplies;
   readonly notices = new NoticeBoard();
   readonly cards: CardClient;
-  private seenSuggestions: readonly string[] | null = null;
-  private pushed: Pick<ScreenSuggestions, 'requesting' | 'loading' | 'visible'> | null = null;
-  private readonly unsubscribe: () => void;
-  private disposed = false;
 
   constructor(
     private readonly host: ChatAidsHost,
@@ -88,25 +83,12 @@ export class ChatAids {
         player: host.player,
         writeFile: deps.writeFile,
         timers: deps.timers,
+        source: host.suggestions,
       },
       {
         fetch: (chatId, messageId, text, language, context) => new SuggestedReplyService(token()).fetch(chatId, messageId, text, language, context),
       },
     );
-    this.unsubscribe = this.replies.subscribe(() => this.pushSheetFlags());
-  }
-
-  /** The screen's suggestions state as drawn; a list it has not handed on yet came on the cable. */
-  syncSuggestions(state: ScreenSuggestions): void {
-    if (this.disposed) return;
-    if (this.seenSuggestions === null) {
-      // Whatever the screen held before the aids existed is no answer to their request.
-      this.seenSuggestions = state.suggestions;
-      return;
-    }
-    if (state.suggestions === this.seenSuggestions) return;
-    this.seenSuggestions = state.suggestions;
-    this.replies.receive(state.suggestions);
   }
 
   /** A corrected message as a card; resolves true once stored, never rejects. */
@@ -127,20 +109,9 @@ export class ChatAids {
   };
 
   dispose(): void {
-    this.disposed = true;
-    this.unsubscribe();
     this.help.dispose();
     this.replies.dispose();
     this.lookup.close();
-  }
-
-  private pushSheetFlags(): void {
-    if (this.disposed) return;
-    const { requesting, loading, visible } = this.replies.getSnapshot();
-    const last = this.pushed;
-    if (last && last.requesting === requesting && last.loading === loading && last.visible === visible) return;
-    this.pushed = { requesting, loading, visible };
-    this.host.updateSuggestions({ requesting, loading, visible });
   }
 }
 

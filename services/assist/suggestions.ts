@@ -6,6 +6,7 @@
 import { log } from '@/platform/log';
 import type { PlaybackStatus } from '@/platform/audioPlayer';
 import type { CharacterAlignment, ChatRecord } from '@/services/chat/records';
+import { IDLE_SUGGESTIONS, type SuggestionsSource } from '@/services/chat/helpResults';
 
 import type { SuggestedReplyService } from './clients';
 import { fetchSuggestionSpeech, translateSentence } from './lookups';
@@ -85,12 +86,33 @@ export interface SuggestionsHost<H = unknown> {
   fetchSpeech?(text: string): Promise<SpeechAnswer>;
   timers?: Timers;
   now?(): number;
+  /**
+   * Where the list and the sheet's flags are kept (the chat's help results, where the cable's
+   * list lands); absent: a store of the sheet's own.
+   */
+  source?: SuggestionsSource;
 }
 
 const realTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
+
+/** What the sheet keeps for itself; the list and its flags live in the source. */
+type OwnState = Pick<SuggestionsState, 'ready' | 'failure' | 'items'>;
+const SHARED_KEYS = ['suggestions', 'visible', 'requesting', 'loading'] as const;
+
+class OwnSource extends Observable<{ suggestions: SharedSuggestions }> implements SuggestionsSource {
+  constructor() {
+    super({ suggestions: IDLE_SUGGESTIONS });
+  }
+
+  updateSuggestions(change: Partial<SharedSuggestions>): void {
+    this.update({ suggestions: { ...this.state.suggestions, ...change } });
+  }
+}
+
+type SharedSuggestions = ReturnType<SuggestionsSource['getSnapshot']>['suggestions'];
 
 export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> {
   private revealTimer: unknown = null;
@@ -101,15 +123,58 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   private listed = false;
   private disposed = false;
   private readonly timers: Timers;
+  private readonly source: SuggestionsSource;
+  private own: OwnState = { ready: false, failure: null, items: new Map() };
+  /** The list last seen in the source; another one there is a list that came on the cable. */
+  private seenList: readonly string[];
+  private shownList: { from: readonly string[]; list: readonly string[] } | null = null;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly host: SuggestionsHost<H>,
     private readonly client: Pick<SuggestedReplyService, 'fetch'>,
   ) {
-    super({ visible: false, requesting: false, loading: false, ready: false, suggestions: [], failure: null, items: new Map() });
+    const source = host.source ?? new OwnSource();
+    super(SuggestedReplies.compose(source.getSnapshot().suggestions, { ready: false, failure: null, items: new Map() }, null));
+    this.source = source;
     this.timers = host.timers ?? realTimers;
+    // Whatever the source held before the sheet existed is no answer to its request.
+    this.seenList = source.getSnapshot().suggestions.suggestions;
+    this.unsubscribe = source.subscribe(this.sourceChanged);
     host.player.on?.('change', this.playerChanged);
   }
+
+  private static compose(shared: SharedSuggestions, own: OwnState, shown: readonly string[] | null): SuggestionsState {
+    return { visible: shared.visible, requesting: shared.requesting, loading: shared.loading, suggestions: shown ?? shared.suggestions, ...own };
+  }
+
+  /** Only strings with something in them are shown (the same list until the source's changes). */
+  private shownSuggestions(list: readonly string[]): readonly string[] {
+    if (this.shownList?.from !== list) {
+      const filtered = list.filter((s): s is string => typeof s === 'string' && s.trim() !== '');
+      this.shownList = { from: list, list: filtered.length === list.length ? list : filtered };
+    }
+    return this.shownList.list;
+  }
+
+  private recompose(): void {
+    const shared = this.source.getSnapshot().suggestions;
+    const next = SuggestedReplies.compose(shared, this.own, this.shownSuggestions(shared.suggestions));
+    const current = this.state;
+    if ((Object.keys(next) as (keyof SuggestionsState)[]).some((key) => next[key] !== current[key])) this.update(next);
+  }
+
+  private readonly sourceChanged = (): void => {
+    if (this.disposed) return;
+    const list = this.source.getSnapshot().suggestions.suggestions;
+    if (list !== this.seenList) {
+      this.seenList = list;
+      this.arrived(this.shownSuggestions(list));
+      return;
+    }
+    this.recompose();
+    this.syncReveal();
+  };
 
   /** What plays is read from the player: a suggestion whose sound is no longer playing shows play. */
   private readonly playerChanged = (): void => {
@@ -120,6 +185,7 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   };
 
   dispose(): void {
+    this.unsubscribe();
     this.host.player.off?.('change', this.playerChanged);
     this.disposed = true;
     this.cancelReveal();
@@ -172,14 +238,18 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   /** The cable's "suggested_reply". It shows the sheet, also after the learner closed it. */
   receive = (suggestions: unknown): void => {
     if (this.disposed || !Array.isArray(suggestions)) return;
+    this.source.updateSuggestions({ suggestions: suggestions as string[], visible: true, requesting: false });
+  };
+
+  /** A list that landed in the source. */
+  private arrived(list: readonly string[]): void {
     // A list after the wait was given up on is still an answer: it takes the failure's place.
     // One that beats the request's answer still waits for it, within the same time.
     if (!this.state.loading) this.cancelWait();
     this.listed = true;
-    const list = suggestions.filter((s): s is string => typeof s === 'string' && s.trim() !== '');
     // An empty list would leave the placeholder up for good: it is said, with a retry.
-    this.set({ suggestions: list, visible: true, requesting: false, failure: list.length === 0 ? SUGGESTION_FAILURE_TEXTS.empty : null });
-  };
+    this.set({ visible: true, requesting: false, failure: list.length === 0 ? SUGGESTION_FAILURE_TEXTS.empty : null });
+  }
 
   /** Closing gives up the wait: a list that comes later still opens the sheet again. */
   close = (): void => {
@@ -300,7 +370,23 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
   }
 
   private set(change: Partial<SuggestionsState>): void {
-    this.update(change);
+    const shared: Partial<SharedSuggestions> = {};
+    let sharedChanged = false;
+    for (const key of SHARED_KEYS) {
+      if (key in change) {
+        (shared as Record<string, unknown>)[key] = change[key];
+        sharedChanged = true;
+      }
+    }
+    const { ready, failure, items } = change;
+    if (ready !== undefined || failure !== undefined || items !== undefined) {
+      this.own = { ready: ready ?? this.own.ready, failure: failure === undefined ? this.own.failure : failure, items: items ?? this.own.items };
+    }
+    if (shared.suggestions !== undefined) this.seenList = shared.suggestions;
+    // The source tells back through `sourceChanged`, which recomposes; a change of the sheet's
+    // own parts alone is recomposed here.
+    if (sharedChanged) this.source.updateSuggestions(shared);
+    this.recompose();
     this.syncReveal();
   }
 
@@ -310,13 +396,18 @@ export class SuggestedReplies<H = unknown> extends Observable<SuggestionsState> 
     const eligible = visible && !loading && suggestions.length > 0;
     if (!eligible) {
       this.cancelReveal();
-      if (ready) this.update({ ready: false });
+      if (ready) {
+        this.own = { ...this.own, ready: false };
+        this.recompose();
+      }
       return;
     }
     if (ready || this.revealTimer !== null) return;
     this.revealTimer = this.timers.setTimeout(() => {
       this.revealTimer = null;
-      if (!this.disposed) this.update({ ready: true });
+      if (this.disposed) return;
+      this.own = { ...this.own, ready: true };
+      this.recompose();
     }, REVEAL_MS);
   }
 

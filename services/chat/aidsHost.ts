@@ -1,10 +1,10 @@
-// What the chat screen hands the learning aids (help actions on a message, the word window,
-// suggested replies), and what it expects back. The screen owns the state the aids change
-// (pulsing buttons, results on messages, suggestions, playback); the aids own the requests
-// and their windows.
+// What the chat's session lends the learning aids (help actions on a message, the word window,
+// suggested replies), and what it expects back. The chat's owners hold the state the aids
+// change (pulsing buttons, results on messages, suggestions, playback); the aids own the
+// requests and their windows.
 
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
-import type { HelpAction, SuggestionsState } from '@/services/chat/helpResults';
+import type { HelpAction, SuggestionsSource } from '@/services/chat/helpResults';
 import type { ChatMessage, ChatMessageId, ChatRecord, HighlightMode, MessageResultField } from '@/services/chat/records';
 
 export interface ChatAidsHost {
@@ -24,7 +24,8 @@ export interface ChatAidsHost {
   /** Plays (or, while it plays, pauses) a message's slowed speech at `address`. */
   playSlowAudio(message: ChatMessage, chatMessageId: ChatMessageId, address: string, text: string): Promise<void>;
   sendMessage(text?: string): Promise<void>;
-  updateSuggestions(change: Partial<SuggestionsState>): void;
+  /** Where the suggested replies and the sheet's flags are kept (the cable's list lands there). */
+  readonly suggestions: SuggestionsSource;
   /** Writes a speech file the chat owns (removed when it closes); absent: the documents folder. */
   writeSpeechFile?(name: string, bytes: Uint8Array): Promise<string>;
   readonly player: AudioPlayerService<unknown>;

@@ -521,7 +521,8 @@ export class Conversation {
       case 'translation':
         return;
       case 'suggested_reply':
-        this.help.updateSuggestions({ suggestions: message.suggestions, visible: true, requesting: false, loading: false });
+        // The sheet's own request, if one is under way, still ends its loading.
+        this.help.updateSuggestions({ suggestions: message.suggestions, visible: true, requesting: false });
         return;
       case 'correction':
       case 'correction_explanation':
@@ -635,10 +636,6 @@ export class Conversation {
 
   setPulsingButton = (chatMessageId: ChatMessageId, action: HelpAction, on: boolean): void => {
     if (!this.closed) this.help.setPulsingButton(chatMessageId, action, on);
-  };
-
-  updateSuggestions = (change: Partial<SuggestionsState>): void => {
-    if (!this.closed) this.help.updateSuggestions(change);
   };
 
   private handleSlowAudioReady(chatMessageId: ChatMessageId, address: string): void {

@@ -33,7 +33,10 @@ export function pulsingFor(state: PulsingButtons, id: ChatMessageId): ReadonlySe
   return state.get(id) ?? NO_PULSING;
 }
 
-/** The suggestions sheet's state, kept here so a cable result can fill it. */
+/**
+ * The suggested replies and the sheet's flags: kept here, the one place, where the cable's
+ * list lands; the sheet reads and writes them here (the light-bulb pulses from the same value).
+ */
 export interface SuggestionsState {
   suggestions: string[];
   /** The request is under way: the light-bulb pulses. */
@@ -83,12 +86,19 @@ export function mergeFetchedResults(record: ChatRecord, fetched: readonly ChatMe
   return changed ? { ...record, messages } : record;
 }
 
+/** Where the suggestions sheet keeps its list and flags. */
+export interface SuggestionsSource {
+  getSnapshot(): { suggestions: SuggestionsState };
+  subscribe(listener: () => void): () => void;
+  updateSuggestions(change: Partial<SuggestionsState>): void;
+}
+
 export interface HelpResultsState {
   pulsingButtons: PulsingButtons;
   suggestions: SuggestionsState;
 }
 
-export class HelpResults extends Observable<HelpResultsState> {
+export class HelpResults extends Observable<HelpResultsState> implements SuggestionsSource {
   private closed = false;
 
   constructor() {
@@ -112,9 +122,9 @@ export class HelpResults extends Observable<HelpResultsState> {
     }
   }
 
-  updateSuggestions(change: Partial<SuggestionsState>): void {
+  updateSuggestions = (change: Partial<SuggestionsState>): void => {
     if (!this.closed) this.update({ suggestions: { ...this.state.suggestions, ...change } });
-  }
+  };
 
   close(): void {
     this.closed = true;

@@ -1,9 +1,10 @@
 // A learner's whole conversation in the browser against the stand-in: seven typed turns with
-// a reply spoken slowly, the socket dropped while a reply streams, a
-// correction that comes while the socket is down, the report opened before the last reply
-// came, then the chat reopened from the history and reloaded. Nothing appears twice, no bubble
-// appears that the learner did not write, and nothing of the chat plays or records under the
-// report.
+// a reply spoken slowly, the socket dropped while a reply streams, a correction that comes
+// while the socket is down, the report opened before the last reply came and the chat's mode
+// switched to "Text only" while that reply's speech streams, then the chat reopened from the
+// history and reloaded. Nothing appears twice, no bubble appears that the learner did not
+// write, nothing of the chat plays or records under the report, and the reopened chat is a
+// text-only one.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -32,7 +33,7 @@ after(async () => {
 
 const PASSWORD = 'secret123';
 
-async function onboardedLearner(): Promise<string> {
+async function onboardedLearner(): Promise<{ email: string; token: string }> {
   const email = freshEmail('journey');
   const signUp = await fetch(`${SERVICE_URL}/api/v1/sign_up`, {
     method: 'POST',
@@ -47,7 +48,25 @@ async function onboardedLearner(): Promise<string> {
     body: JSON.stringify({ vocora_settings: { team: { stream_onboarding_complete: true } } }),
   });
   assert.equal(onboarded.status, 200);
-  return email;
+  return { email, token };
+}
+
+/** The partner's replies the service holds for the chat. */
+async function storedReplies(token: string, chatId: number): Promise<number> {
+  const response = await fetch(`${SERVICE_URL}/api/v1/chats/${chatId}`, { headers: { Authorization: token } });
+  assert.equal(response.status, 200);
+  const { messages } = (await response.json()) as { messages: { role: string }[] };
+  return messages.filter((m) => m.role === 'assistant').length;
+}
+
+/** A chat setting saved as the chat's settings window saves one. */
+async function saveChatSetting(token: string, chatId: number, change: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${SERVICE_URL}/api/v1/chat_settings/${chatId}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ chat: change }),
+  });
+  assert.equal(response.status, 200);
 }
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 10000): Promise<T> {
@@ -62,6 +81,8 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what:
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+/** The play control of each reply that offers its speech (showing pause while it plays). */
+const playControls = (page: Page) => page.getByRole('button', { name: /^(Play|Pause)$/ });
 const field = (page: Page) => page.getByLabel('Message', { exact: true });
 const bubbles = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('[role="group"][aria-label]')].map((g) => g.getAttribute('aria-label') ?? ''));
@@ -126,7 +147,7 @@ const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sou
 const mics = (page: Page) => page.evaluate(() => (window as unknown as { __mics: Watched[] }).__mics);
 
 test('seven typed turns through a slow reply, a drop, a correction during a drop and the report opened early; reopened and reloaded, every reply once', async () => {
-  const email = await onboardedLearner();
+  const { email, token } = await onboardedLearner();
   const { context, page } = await newPage();
   await context.addInitScript({ content: WATCH_SOUND });
   await logIn(page, email, PASSWORD);
@@ -156,7 +177,10 @@ test('seven typed turns through a slow reply, a drop, a correction during a drop
   await checkBubbles(page, said, 3, 'turn 2');
   await screenshot(page, 'journey-1-slow-reply');
 
-  // 3. The socket drops while the reply's speech streams; the learner asks to reconnect.
+  // 3. The socket drops while the reply's speech streams; the learner asks to reconnect. (The
+  // app comes back by itself only on a socket one of its retries opened, a service notice to
+  // reconnect, the network's return or the app's return to the foreground: this socket was
+  // opened at the first try, so the banner's retry is the way back.)
   await chatSwitches({ chunks: 6, frame_gap_ms: 150, drop_after_chunks: 2, times: 1 });
   said.push('Prefiero el pescado.');
   await send(page, said[2]);
@@ -201,13 +225,21 @@ test('seven typed turns through a slow reply, a drop, a correction during a drop
   await until(async () => autoRecord.isChecked(), Boolean, 'auto-record on');
   await closeSettings(page);
   await feedbackControl({ chat_id: chatId, mode: 'auto', report: 'full', deliver_after_ms: 2000 });
-  await chatSwitches({ delay_ms: 2500, times: 1 });
+  // The last reply comes late, and its speech streams for three seconds.
+  await chatSwitches({ delay_ms: 2500, chunks: 10, frame_gap_ms: 300, times: 1 });
+  // In a chat that speaks, every reply has its play control.
+  assert.equal(await playControls(page).count(), 7);
   said.push('Adiós, hasta mañana.');
   await send(page, said[6]);
   await row(page, 'Chat menu').click();
   await row(page, 'End Chat').click();
   await row(page, 'Get my feedback report').click();
   await waitForPath(page, '/speak/feedback');
+  // The open chat's settings window offers no mode: the switch to "Text only" is saved on the
+  // chat's settings as that window saves a setting, once the reply is under way (the service
+  // stores it as its text goes out, before its speech), so it lands while the speech streams.
+  await until(() => storedReplies(token, chatId), (n) => n === 8, 'the last reply under way', 15000);
+  await saveChatSetting(token, chatId, { mode: 'text_only' });
   const soundsBefore = (await sounds(page)).length;
   // The watch sees the chat's sounds: the replies before were played.
   assert.ok(soundsBefore > 0, 'the replies in the chat were played');
@@ -221,18 +253,24 @@ test('seven typed turns through a slow reply, a drop, a correction during a drop
   // Reopened from the history: every reply once, no greeting, nothing twice.
   await page.getByRole('tab', { name: 'History' }).first().click();
   await waitForPath(page, '/history');
+  const soundsBeforeReopen = (await sounds(page)).length;
   await page.getByRole('button', { name: /^Open chat / }).first().click();
   await waitForPath(page, '/speak/chat');
   await until(async () => (await partnerLines(page)).length, (n) => n === 8, 'the reopened chat', 15000);
   await pause(1500);
   await checkBubbles(page, said, 8, 'reopened from the history');
   assert.equal(await page.getByRole('group', { name: 'You: Hi', exact: true }).count(), 0);
+  // Reopened, the chat is a text-only one: no reply offers speech, and none plays.
+  assert.equal(await playControls(page).count(), 0, 'no play control in a text-only chat');
+  assert.deepEqual((await sounds(page)).slice(soundsBeforeReopen), [], 'nothing plays in the reopened text-only chat');
   await screenshot(page, 'journey-3-reopened');
 
   await page.reload();
   await until(async () => (await partnerLines(page)).length, (n) => n === 8, 'the reloaded chat', 15000);
   await pause(1500);
   await checkBubbles(page, said, 8, 'reloaded');
+  assert.equal(await playControls(page).count(), 0, 'no play control after the reload');
+  assert.deepEqual(await sounds(page), [], 'nothing plays after the reload');
   // The greeting the app sent by itself earns nothing: seven lines, two points each.
   await row(page, 'Chat menu').click();
   await row(page, 'End Chat').click();

@@ -9,8 +9,8 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import type { PlaybackStatus } from '@/platform/audioPlayer';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
 import type { FrameHandler } from '@/services/cable/CableManager';
-import { Conversation, type CableAccess, type ChatPlayer, type ChatRequests, type SendBody } from '@/services/chat/conversation';
-import type { ChatAidsHost, MessageAidHandlers } from '@/services/chat/aidsHost';
+import type { CableAccess, ChatRequests, Conversation, SendBody } from '@/services/chat/conversation';
+import { ChatSession, type ChatScreenDeps } from '@/services/chat/session';
 import type { ChatMessage, ChatRecord } from '@/services/chat/records';
 import { MessageBubble } from '@/widgets/chat/MessageBubble';
 import { useMessageAids } from '@/widgets/chat/useMessageAids';
@@ -84,21 +84,19 @@ class QuietCable implements CableAccess {
 
 export interface Harness {
   conversation: Conversation;
-  host: ChatAidsHost;
+  /** The chat's session, as the screen has it: what the aids are lent, and the aids themselves. */
+  session: ChatSession;
   player: FakePlayer;
   cable: QuietCable;
   /** What the chat sent as the learner's messages. */
   sent: SendBody[];
   deliver(message: unknown): void;
-  /** Keeps the aids as last drawn: the screen hands each learner echo to them while auto-correct is on. */
-  setAids(aids: MessageAidHandlers): void;
 }
 
 export function makeHarness(record: ChatRecord = chatRecord()): Harness {
   const player = new FakePlayer();
   const cable = new QuietCable();
   const sent: SendBody[] = [];
-  let aids: MessageAidHandlers | null = null;
   const requests: ChatRequests = {
     fetchChat: async () => record,
     sendChatMessage: async (_id, body) => {
@@ -106,45 +104,27 @@ export function makeHarness(record: ChatRecord = chatRecord()): Harness {
     },
     saveChatSetting: async () => undefined,
   };
-  const conversation = new Conversation({
-    chatId: CHAT_ID,
-    initialData: record,
+  const deps: ChatScreenDeps = {
     requests,
     cable,
-    player: player as unknown as ChatPlayer,
+    connectionStatus: undefined,
+    retryCount: undefined,
+    createPlayer: () => player as unknown as AudioPlayerService<unknown>,
     writeAudioFile: async (name: string) => `file:///doc/${name}`,
-    onAutoCorrect: (message, current) => aids?.requestAutoCorrection(message, current),
-  });
-  const host: ChatAidsHost = {
-    getChat: () => conversation.getSnapshot().record,
     getToken: () => 'tok',
-    getHighlightMode: () => 'word',
-    ensureWebSocketConnection: conversation.ensureWebSocketConnection,
-    setPulsingButton: conversation.setPulsingButton,
-    applyMessageResult: conversation.applyMessageResult,
-    showBanner: conversation.showBanner,
-    isRecording: () => false,
-    cancelRecording: jest.fn(async () => undefined),
-    stopRecording: jest.fn(async () => undefined),
-    playSlowAudio: conversation.playSlowAudio,
-    sendMessage: async (text) => {
-      await conversation.sendMessage(text);
-    },
-    updateSuggestions: conversation.updateSuggestions,
-    player: player as unknown as AudioPlayerService<unknown>,
   };
-  const setAids = (next: MessageAidHandlers) => {
-    aids = next;
-  };
-  return { conversation, host, player, cable, sent, setAids, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };
+  const session = new ChatSession(CHAT_ID, record, { current: deps });
+  const { conversation } = session;
+  return { conversation, session, player, cable, sent, deliver: (message) => conversation.handleWebSocketMessage(frame(message)) };
 }
 
 /** The bubbles, the light-bulb, the input field and the aids' windows of one chat. */
 export function AidsScreen({ harness }: { harness: Harness }) {
-  const { conversation, host } = harness;
+  const { conversation, session } = harness;
   const state = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
-  const { aids, windows } = useMessageAids(host, state.suggestions);
-  useEffect(() => harness.setAids(aids), [harness, aids]);
+  const { aids, windows } = useMessageAids(session.aids, session);
+  // Leaving the screen closes its session, as the chat screen does.
+  useEffect(() => () => session.close(), [session]);
   const messages = useMemo(() => state.record?.messages ?? [], [state.record]);
   return (
     <View>

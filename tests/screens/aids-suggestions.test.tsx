@@ -342,3 +342,35 @@ test('suggestions arriving after the learner closed the sheet open it again', as
   await advance(REVEAL_MS);
   expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
 });
+
+test('the sheet and the light-bulb read one copy of the suggestions, the one the cable fills', async () => {
+  service.answer(SUGGESTIONS, { kind: 'hang' });
+  const harness = await draw();
+  const kept = () => harness.conversation.getSnapshot().suggestions;
+  const shown = () => {
+    const { suggestions, visible, requesting, loading } = harness.session.aids.replies.getSnapshot();
+    return { suggestions, visible, requesting, loading };
+  };
+  const steps: [string, () => void | Promise<void>, Partial<ReturnType<typeof kept>>][] = [
+    ['asked', ask, { suggestions: [], visible: true, requesting: true, loading: true }],
+    ['the list came before the answer', () => act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS })), { suggestions: CARDS, visible: true, requesting: false, loading: true }],
+    [
+      'the answer came',
+      () =>
+        act(async () => {
+          service.release(SUGGESTIONS, { kind: 'ok', body: { status: 'queued' } });
+          await settle();
+        }),
+      { suggestions: CARDS, visible: true, requesting: false, loading: false },
+    ],
+    ['the sheet closed', () => act(() => harness.session.aids.replies.close()), { suggestions: CARDS, visible: false }],
+    ['a later list', () => act(() => harness.deliver({ type: 'suggested_reply', suggestions: ['Otra vez'] })), { suggestions: ['Otra vez'], visible: true }],
+  ];
+  for (const [step, run, expected] of steps) {
+    await run();
+    expect({ step, kept: kept() }).toEqual({ step, kept: expect.objectContaining(expected) });
+    expect({ step, shown: shown() }).toEqual({ step, shown: kept() });
+  }
+  await advance(REVEAL_MS);
+  expect(sheet().getAllByTestId('suggestion')).toHaveLength(1);
+});

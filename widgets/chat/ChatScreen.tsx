@@ -49,10 +49,9 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
   const scheme = useColorScheme();
   const colors = Colors[scheme];
   const { session, state } = useChatConversation(chatId, initialData, deps);
-  const { conversation, player, voice, aidsHost, aidsRef } = session;
+  const { conversation, player, voice } = session;
   const voiceState = useVoiceInputSnapshot(voice);
-  const { aids, windows } = useMessageAids(aidsHost, state.suggestions);
-  aidsRef.current = aids;
+  const { aids, windows } = useMessageAids(session.aids, session);
   const canGoBack = useNavigation().canGoBack();
   // Which of the chat's menus and windows is open is this screen's own business.
   const [menuVisible, setMenuVisible] = useState(false);
@@ -181,7 +180,7 @@ export function ChatScreen({ chatId, initialData, deps }: ChatScreenProps) {
           voiceState.microphoneBlocked && state.banner?.text === VOICE_TEXTS.permissionRefused ? () => void Linking.openSettings() : undefined
         }
       />
-      <SayItBackProvider voice={voice} host={aidsHost}>
+      <SayItBackProvider voice={voice} host={session}>
         <ChatProvider value={view}>
           <MessageList messages={record.messages} waitingForReply={state.waitingForReply} />
         </ChatProvider>

@@ -1,10 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 
-import { writeFileBytes } from '@/platform/files';
-import { lightTap } from '@/platform/haptics';
-import { ChatAids } from '@/services/assist/chatAids';
+import type { ChatAids } from '@/services/assist/chatAids';
 import type { ChatAidsHost, MessageAidHandlers } from '@/services/chat/aidsHost';
-import type { SuggestionsState } from '@/services/chat/helpResults';
 import { Notification } from '@/widgets/Notification';
 
 import { SuggestionsWindow } from './SuggestionsWindow';
@@ -18,20 +15,11 @@ export interface MessageAidsResult {
 }
 
 /**
- * The chat screen's learning aids for as long as the screen is shown. `host` is stable for
- * the life of the screen, and so are the handlers; `suggestions` is the screen's own state,
- * where the cable's suggested replies land.
+ * The handlers and windows of the chat's learning aids. `kit` and `host` belong to the chat's
+ * session (which disposes of the kit when it closes) and are stable for the life of the
+ * screen, and so are the handlers.
  */
-export function useMessageAids(host: ChatAidsHost, suggestions: SuggestionsState): MessageAidsResult {
-  const [kit] = useState(
-    () =>
-      new ChatAids(host, {
-        haptic: lightTap,
-        writeFile: (name, bytes) => (host.writeSpeechFile ? host.writeSpeechFile(name, bytes) : writeFileBytes(name, bytes)),
-      }),
-  );
-  useEffect(() => () => kit.dispose(), [kit]);
-  useEffect(() => kit.syncSuggestions(suggestions), [kit, suggestions]);
+export function useMessageAids(kit: ChatAids, host: ChatAidsHost): MessageAidsResult {
 
   const lookup = useObservable(kit.lookup);
   const replies = useObservable(kit.replies);
