@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { appleSignInAvailable } from '@/platform/appleAuth';
@@ -7,7 +7,8 @@ import { usePrepareGoogleSignIn } from '@/platform/googleAuth';
 import { openPage } from '@/platform/browser';
 import { log } from '@/platform/log';
 import { useAuth } from '@/stores/AuthProvider';
-import { routeMessage, socialExchangeMessage, socialFailureMessage, submitFailureMessage } from '@/stores/authMessages';
+import { routeMessage } from '@/stores/authMessages';
+import { SignInForm } from '@/stores/SignInForm';
 import { PRIVACY_URL, TERMS_URL } from '@/tables/config';
 import { Colors, type ColorSchemeName } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
@@ -16,96 +17,49 @@ import { getFontSize, getIconSize, useDevice } from '@/theme/scale';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { AccountFrame, BusyButton, MessageBox } from '@/widgets/AccountFrame';
 
-type Mode = 'signup' | 'login';
-
 function linkColor(scheme: ColorSchemeName): string {
   return scheme === 'dark' ? Colors.blue[200] : Colors.blue[500];
 }
 
-export default function AuthScreen() {
+function useSignInForm(handedMessage: string | null): SignInForm {
   const { login, signup, googleSignIn, appleSignIn, socialExchange } = useAuth();
+  // The form outlives renders; it reaches the store's current operations through this.
+  const latest = useRef({ login, signup, googleSignIn, appleSignIn });
+  latest.current = { login, signup, googleSignIn, appleSignIn };
+  const exchangeFailure = socialExchange?.failure ?? null;
+  const [form] = useState(
+    () =>
+      new SignInForm(
+        {
+          login: (email, password) => latest.current.login(email, password),
+          signup: (fields) => latest.current.signup(fields),
+          googleSignIn: () => latest.current.googleSignIn(),
+          appleSignIn: () => latest.current.appleSignIn(),
+          logFailure: (message, error) => log.failure(message, error),
+        },
+        handedMessage,
+        exchangeFailure,
+      ),
+  );
+  useEffect(() => form.routeMessageChanged(handedMessage), [form, handedMessage]);
+  useEffect(() => form.exchangeFailureChanged(exchangeFailure), [form, exchangeFailure]);
+  return form;
+}
+
+export default function AuthScreen() {
+  const { socialExchange } = useAuth();
   usePrepareGoogleSignIn();
   const scheme = useColorScheme();
   const { isTablet } = useDevice();
   // Only the messages the app itself hands over are shown; any other text is ignored.
   const handedMessage = routeMessage(useLocalSearchParams<{ message?: string | string[] }>().message);
-
-  const [mode, setMode] = useState<Mode>('signup');
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [acceptsMarketing, setAcceptsMarketing] = useState(true);
-  const [message, setMessage] = useState<string | null>(handedMessage);
-  const [busy, setBusy] = useState(false);
-  // Checked before the state has redrawn, so a quick second tap or Enter cannot send twice.
-  const submitting = useRef(false);
-
-  // A message handed over by the screen that sent the learner here (account deletion).
-  const [shownRouteMessage, setShownRouteMessage] = useState(handedMessage);
-  if (handedMessage !== shownRouteMessage) {
-    setShownRouteMessage(handedMessage);
-    if (handedMessage !== null) setMessage(handedMessage);
-  }
-
-  // A failed exchange after Google or Apple, told once, and only one that happens while shown.
-  const exchangeFailure = socialExchange?.failure ?? null;
-  const [toldExchangeFailure, setToldExchangeFailure] = useState(exchangeFailure?.id);
-  if (exchangeFailure && exchangeFailure.id !== toldExchangeFailure) {
-    setToldExchangeFailure(exchangeFailure.id);
-    setMessage(socialExchangeMessage(exchangeFailure.provider, exchangeFailure.error));
-  }
+  const form = useSignInForm(handedMessage);
+  const { mode, name, email, password, acceptsMarketing, message, busy } = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const exchanging = socialExchange?.pending === true;
 
   const signingUp = mode === 'signup';
   const text = Colors[scheme].text;
   const link = linkColor(scheme);
-
-  const switchMode = (next: Mode) => {
-    setMessage(null);
-    setMode(next);
-  };
-
-  const handleSubmit = async () => {
-    // One request at a time: a tap (or Enter) while one runs does nothing.
-    if (submitting.current) return;
-    setMessage(null);
-    if (signingUp ? !name || !email || !password : !email || !password) {
-      setMessage(signingUp ? 'Please fill in all fields' : 'Please enter both email and password');
-      return;
-    }
-    submitting.current = true;
-    setBusy(true);
-    try {
-      if (signingUp) await signup({ first_name: name, email, password, accepts_marketing: acceptsMarketing });
-      else await login(email, password);
-    } catch (error) {
-      log.failure('Authentication failed:', error);
-      setMessage(submitFailureMessage(error));
-    } finally {
-      submitting.current = false;
-      setBusy(false);
-    }
-  };
-
-  const handleGoogleSignIn = async () => {
-    setMessage(null);
-    try {
-      await googleSignIn();
-    } catch (error) {
-      log.failure('Google Sign In failed:', error);
-      setMessage(socialFailureMessage(error, 'Google sign in failed. Please try again.', true));
-    }
-  };
-
-  const handleAppleSignIn = async () => {
-    setMessage(null);
-    try {
-      await appleSignIn();
-    } catch (error) {
-      log.failure('Apple Sign In failed:', error);
-      setMessage(socialFailureMessage(error, 'Apple sign in failed. Please try again.', false));
-    }
-  };
 
   const inputStyle = [styles.input, { color: text, borderColor: Colors[scheme].border }];
 
@@ -124,7 +78,7 @@ export default function AuthScreen() {
             accessibilityRole="tab"
             accessibilityLabel={label}
             aria-selected={mode === tabMode}
-            onPress={() => switchMode(tabMode)}
+            onPress={() => form.switchMode(tabMode)}
             style={[styles.tab, mode === tabMode && styles.tabSelected]}
           >
             <Text style={[styles.tabText, { color: text }]}>{label}</Text>
@@ -146,7 +100,7 @@ export default function AuthScreen() {
           selectionColor={Colors[scheme].placeholderText}
           autoComplete="name"
           value={name}
-          onChangeText={setName}
+          onChangeText={(t) => form.edit('name', t)}
           style={inputStyle}
         />
       )}
@@ -159,7 +113,7 @@ export default function AuthScreen() {
         autoCapitalize="none"
         autoComplete="email"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={(t) => form.edit('email', t)}
         style={inputStyle}
       />
       <TextInput
@@ -171,9 +125,9 @@ export default function AuthScreen() {
         autoCapitalize="none"
         autoComplete={signingUp ? 'new-password' : 'current-password'}
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(t) => form.edit('password', t)}
         returnKeyType="go"
-        onSubmitEditing={() => void handleSubmit()}
+        onSubmitEditing={() => void form.submit()}
         style={inputStyle}
       />
 
@@ -197,7 +151,7 @@ export default function AuthScreen() {
             accessibilityRole="checkbox"
             accessibilityLabel="Get learning tips and offers via email"
             aria-checked={acceptsMarketing}
-            onPress={() => setAcceptsMarketing((on) => !on)}
+            onPress={() => form.toggleMarketing()}
             style={styles.optIn}
           >
             <ThemedIcon name={acceptsMarketing ? 'check-square' : 'square'} size={getIconSize(24)} color={text} />
@@ -214,7 +168,7 @@ export default function AuthScreen() {
         icon="user"
         iconSize={getIconSize(16)}
         title={signingUp ? 'Sign Up' : 'Log In'}
-        onPress={() => void handleSubmit()}
+        onPress={() => void form.submit()}
         style={styles.action}
       />
       <BusyButton
@@ -225,7 +179,7 @@ export default function AuthScreen() {
         icon="google"
         iconSize={isTablet ? 24 : 18}
         title={signingUp ? 'Sign up with Google' : 'Sign in with Google'}
-        onPress={handleGoogleSignIn}
+        onPress={() => void form.google()}
         style={styles.action}
       />
       {appleSignInAvailable && (
@@ -237,7 +191,7 @@ export default function AuthScreen() {
           icon="apple"
           iconSize={isTablet ? 24 : 18}
           title={signingUp ? 'Sign up with Apple' : 'Sign in with Apple'}
-          onPress={handleAppleSignIn}
+          onPress={() => void form.apple()}
           style={styles.action}
         />
       )}

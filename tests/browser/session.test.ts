@@ -101,8 +101,10 @@ test('the service revokes the sign-in mid-chat: one message on the sign-in scree
   assert.deepEqual(await storedTokens(page), []);
   await screenshot(page, 'session-1-expired');
 
-  // Signed in again: the chat is in the history and opens with everything it had.
-  await page.getByRole('tab', { name: 'Log In' }).click();
+  // Signed in again, from the log-in form the screen opened on: the chat is in the history and
+  // opens with everything it had.
+  assert.equal(await page.getByRole('tab', { name: 'Log In' }).getAttribute('aria-selected'), 'true');
+  await page.getByText('Welcome back').waitFor();
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Log In' }).click();

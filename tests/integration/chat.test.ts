@@ -229,15 +229,26 @@ describe("the service's own answers", () => {
     chatSwitches(standIn.service.state).update({ delay_ms: 600, times: 1 });
     await chat.type('Hola');
     await until(() => chat.messages().length === 2, 'the echo');
-    await sleep(300);
-    expect(chat.state().waitingForReply).toBe(true);
+    // Every change between the echo and the late reply still shows the dots.
+    const echoAt = Date.now();
+    const dotsMeanwhile: boolean[] = [];
+    const unwatch = chat.conversation.subscribe(() => {
+      if (chat.messages().length === 2) dotsMeanwhile.push(chat.state().waitingForReply);
+    });
     await until(() => chat.messages().length === 3, 'the late reply');
+    unwatch();
+    expect(Date.now() - echoAt).toBeGreaterThanOrEqual(600);
+    expect(dotsMeanwhile.every(Boolean)).toBe(true);
     expect(chat.state().waitingForReply).toBe(false);
 
+    // A reply another chat asks for just after is timed by the same clock as the withheld one
+    // would have been: once it has come, the withheld reply's moment is past.
     chatSwitches(standIn.service.state).update({ reply: 'withhold', times: 1 });
     await chat.type('¿Hola?');
     await until(() => chat.messages().length === 4, 'the second echo');
-    await sleep(400);
+    const other = await openChat();
+    await other.type('Hola');
+    await until(() => other.messages().length === 3, "the other chat's reply");
     expect(chat.state().waitingForReply).toBe(true);
     expect(chat.messages()).toHaveLength(4);
   });
@@ -259,7 +270,6 @@ describe('a connection lost in the middle of a reply', () => {
     // The learner presses "Retry Connection".
     chat.conversation.retryConnection();
     await until(() => chat.messages().length === 3, 'the cut-off reply');
-    await sleep(200);
     const cutOff = chat.messages()[2];
     expect(cutOff).toMatchObject({ role: 'assistant', content: '¡Qué interesante! ¿Por qué piensas eso?' });
     expect(chat.state().waitingForReply).toBe(false);
@@ -271,7 +281,8 @@ describe('a connection lost in the middle of a reply', () => {
     // The conversation carries on normally.
     await chat.type('Se llama Toby');
     await until(() => chat.messages().length === 5 && !chat.state().waitingForReply, 'the next reply');
-    await sleep(200);
+    // Its speech is played after everything the reconnection brought has been taken in.
+    await until(() => chat.loads.length > loadsBefore, "the next reply's speech");
     const ids = chat.messages().map((m) => m.chat_message_id);
     expect(new Set(ids).size).toBe(ids.length);
     const kept = (await chat.stored()).filter((m) => !(m.role === 'user' && m.content === 'Hi'));
@@ -280,6 +291,9 @@ describe('a connection lost in the middle of a reply', () => {
     expect(next.audio_url).toBe(`file:///documents/audio_${next.chat_message_id}.mp3`);
     expect(Buffer.from(chat.files.get(`audio_${next.chat_message_id}.mp3`)!).equals(SAMPLE)).toBe(true);
     expect(chat.loads.slice(loadsBefore)).toEqual([next.audio_url]);
+    // The cut-off reply's unfinished speech has not turned up meanwhile either.
+    expect(chat.messages()[2].audio_url ?? null).toBeNull();
+    expect(chat.files.has(`audio_${cutOff.chat_message_id}.mp3`)).toBe(false);
   });
 });
 

@@ -70,12 +70,13 @@ describe('the two modes', () => {
   test('sign-up first: name field, terms, opt-in ticked, no reset link', () => {
     open();
     expect(screen.getByRole('tab', { name: 'Sign Up' })).toBeSelected();
-    expect(screen.getByText('Create your free account')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('Create your free account');
     for (const placeholder of ['Enter your name', 'Enter your email', 'Create a password']) field(placeholder);
-    expect(screen.getByText(/By signing up, you agree to our/)).toBeTruthy();
+    expect(screen.getByText(/By signing up, you agree to our/)).toHaveTextContent('By signing up, you agree to our Terms and Privacy Policy');
     expect(screen.getByRole('checkbox', { name: 'Get learning tips and offers via email' })).toBeChecked();
-    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sign up with Google' })).toBeTruthy();
+    // A button's text also holds its icon's glyph once the icon font has loaded.
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toHaveTextContent('Sign Up', { exact: false });
+    expect(screen.getByRole('button', { name: 'Sign up with Google' })).toHaveTextContent('Sign up with Google', { exact: false });
     expect(screen.queryByText('Forgot your password?')).toBeNull();
     expect(field('Create a password').props.secureTextEntry).toBe(true);
     expect(field('Enter your email').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
@@ -87,15 +88,15 @@ describe('the two modes', () => {
     type('Create a password', 'secret');
     tab('Log In');
     expect(screen.getByRole('tab', { name: 'Log In' })).toBeSelected();
-    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('Welcome back');
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect(screen.queryByText(/By signing up/)).toBeNull();
     expect(field('Enter your email').props.value).toBe('ana@example.com');
     expect(field('Password').props.value).toBe('secret');
-    expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sign in with Google' })).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Forgot your password?' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log In' })).toHaveTextContent('Log In', { exact: false });
+    expect(screen.getByRole('button', { name: 'Sign in with Google' })).toHaveTextContent('Sign in with Google', { exact: false });
+    expect(screen.getByRole('link', { name: 'Forgot your password?' })).toHaveTextContent('Forgot your password?');
   });
 
   test('switching tabs clears a shown message but keeps e-mail and password', async () => {
@@ -234,7 +235,7 @@ describe('one request at a time', () => {
     await press(button);
     expect(op).toHaveBeenCalledTimes(1);
     expect(submitButton(button)).toBeDisabled();
-    expect(screen.getByTestId('busy-spinner')).toBeTruthy();
+    expect(screen.getByTestId('busy-spinner')).toBeOnTheScreen();
 
     await finish(new ServiceRefusal(mode === 'login' ? 'Login failed' : 'Signup failed', 401));
     expect(shownMessage()).toBe('Invalid email or password');
@@ -338,6 +339,23 @@ describe('the route message', () => {
       expect(shownMessage()).toBeNull();
       await press('Sign Up');
       await waitFor(() => expect(shownMessage()).toBe('Please fill in all fields'));
+    },
+  );
+
+  test.each([['session-expired'], ['Your session has expired. Please sign in again.']])(
+    'an ended session (%p) opens on the log-in form with its message; the sign-up tab is still one tap away',
+    async (param) => {
+      open(`/login?message=${encodeURIComponent(param)}`);
+      expect(shownMessage()).toBe('Your session has expired. Please sign in again.');
+      expect(screen.getByRole('tab', { name: 'Log In' })).toBeSelected();
+      expect(screen.getByRole('header')).toHaveTextContent('Welcome back');
+      expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+      type('Enter your email', 'ana@example.com');
+      type('Password', 'secret');
+      await press('Log In');
+      expect(mockAuth.login).toHaveBeenCalledWith('ana@example.com', 'secret');
+      tab('Sign Up');
+      expect(screen.getByRole('header')).toHaveTextContent('Create your free account');
     },
   );
 

@@ -139,7 +139,7 @@ describe.each(ACTIONS)('$name', (action) => {
       await act(() => settle());
     }
     expect(pulses(harness, action.id)).toEqual([]);
-    if (action.shows) expect(bubble(action.id).getByText(action.shows, { exact: false })).toBeTruthy();
+    if (action.shows) expect(bubble(action.id).getByText(action.shows, { exact: false })).toBeVisible();
     else {
       // Slowed speech plays the moment it is ready.
       expect(harness.player.plays.map((p) => p.address)).toEqual(['https://cdn.test/cm-1-slow.mp3']);
@@ -156,7 +156,7 @@ describe.each(ACTIONS)('$name', (action) => {
     await tap(action.id, action.button);
     expect(pulses(harness, action.id)).toEqual([]);
     expect(screen.getByTestId('notification')).toHaveTextContent(action.failure);
-    expect(bubble(action.id).getByRole('button', { name: action.button })).toBeTruthy();
+    expect(bubble(action.id).getByRole('button', { name: action.button })).toBeEnabled();
     if (action.holds) expect(busy(action.id, action.button)).toEqual({ busy: false, disabled: false });
     expect(screen.queryByText('not this', { exact: false })).toBeNull();
   });
@@ -198,7 +198,7 @@ describe('Check and explain while it waits', () => {
     fireEvent.press(bubble('cm-2').getByRole('button', { name: 'Check and explain' }));
     await act(() => settle());
     expect(busy('cm-2', 'Check and explain')).toEqual({ busy: true, disabled: true });
-    expect(bubble('cm-2').getByTestId('explaining')).toBeTruthy();
+    expect(bubble('cm-2').getByTestId('explaining')).toBeVisible();
     await act(async () => {
       connect(false);
       await settle();
@@ -244,7 +244,7 @@ describe('auto-correct', () => {
     expect(service.callsTo('/api/v1/text_correction')[0].headers.Authorization).toBe('Bearer tok');
     expect(pulses(harness, 'cm-9')).toEqual([]);
     act(() => harness.deliver({ type: 'correction', chat_message_id: 'cm-9', text: 'Yo <del>es</del> <ins>soy</ins> alto' }));
-    expect(bubble('cm-9').getByText('Correction:')).toBeTruthy();
+    expect(bubble('cm-9').getByText('Correction:')).toBeVisible();
   });
 
   test.each(FAILURES)('a failed auto-correction (%s) is said, and the pencil stays for a retry', async (_, outcome) => {
@@ -253,7 +253,7 @@ describe('auto-correct', () => {
     act(() => harness.deliver(echo));
     await act(() => settle());
     expect(screen.getByTestId('notification')).toHaveTextContent("Couldn't correct your message. Tap the pencil to try again.");
-    expect(bubble('cm-9').getByRole('button', { name: 'Correct' })).toBeTruthy();
+    expect(bubble('cm-9').getByRole('button', { name: 'Correct' })).toBeEnabled();
   });
 
   test('is not asked for with auto-correct off', async () => {
@@ -301,7 +301,7 @@ describe('a correction saved as a flashcard', () => {
         flashcard_type: 'correction',
       },
     });
-    expect(bubble('cm-2').getByText('Saved to your flashcards')).toBeTruthy();
+    expect(bubble('cm-2').getByText('Saved to your flashcards')).toBeVisible();
     // Saved once: a second tap sends nothing more.
     fireEvent.press(bubble('cm-2').getByRole('button', { name: 'Saved to your flashcards' }));
     await act(() => settle());
@@ -316,7 +316,7 @@ describe('a correction saved as a flashcard', () => {
     expect(warn).toHaveBeenCalledWith('Error adding flashcard:', expect.anything());
     service.answer('/api/v1/flashcards', { kind: 'ok', body: {} });
     await tap('cm-2', "Couldn't save it. Tap to try again.");
-    expect(bubble('cm-2').getByText('Saved to your flashcards')).toBeTruthy();
+    expect(bubble('cm-2').getByText('Saved to your flashcards')).toBeVisible();
   });
 
   test('is not offered for a correction that changes nothing', async () => {
@@ -335,7 +335,7 @@ describe.each<{ name: string; messages: ChatMessage[]; chat?: Record<string, unk
     path: '/api/v1/text_correction',
     pulse: 'correction',
     result: { type: 'correction', chat_message_id: 'cm-2', text: 'Yo <del>es</del> <ins>soy</ins> feliz' },
-    shown: () => expect(bubble('cm-2').getByText('Correction:')).toBeTruthy(),
+    shown: () => expect(bubble('cm-2').getByText('Correction:')).toBeVisible(),
     failure: "Couldn't correct this message. Try again.",
   },
   {
@@ -347,7 +347,7 @@ describe.each<{ name: string; messages: ChatMessage[]; chat?: Record<string, unk
     path: '/api/v1/alternative_response',
     pulse: 'alternativeResponse',
     result: { type: 'alternative_response', chat_message_id: 'cm-2', text: 'Estoy muy contento.' },
-    shown: () => expect(bubble('cm-2').getByText('Alternative Response:', { exact: false })).toBeTruthy(),
+    shown: () => expect(bubble('cm-2').getByText('Alternative Response:', { exact: false })).toBeVisible(),
     failure: "Couldn't find another way to say it. Try again.",
   },
   {
@@ -375,7 +375,7 @@ describe.each<{ name: string; messages: ChatMessage[]; chat?: Record<string, unk
     path: '/api/v1/text_correction',
     pulse: null,
     result: { type: 'correction', chat_message_id: 'cm-9', text: 'Yo <del>es</del> <ins>soy</ins> alto' },
-    shown: () => expect(bubble('cm-9').getByText('Correction:')).toBeTruthy(),
+    shown: () => expect(bubble('cm-9').getByText('Correction:')).toBeVisible(),
     failure: "Couldn't correct your message. Tap the pencil to try again.",
   },
 ])('$name taken by the service, waiting for its result on the cable', (action) => {
@@ -405,7 +405,7 @@ describe.each<{ name: string; messages: ChatMessage[]; chat?: Record<string, unk
     if (late) {
       expect(pulses(harness, action.id)).toEqual([]);
       expect(screen.getByTestId('notification')).toHaveTextContent(action.failure);
-      expect(bubble(action.id).getByRole('button', { name: action.button })).toBeTruthy();
+      expect(bubble(action.id).getByRole('button', { name: action.button })).toBeEnabled();
     } else {
       expect(screen.queryByTestId('notification')).toBeNull();
     }

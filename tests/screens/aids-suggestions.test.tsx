@@ -78,7 +78,7 @@ test('the placeholder shows while asking, and the cards 500 ms after they arrive
   // The cable can beat the answer: the cards still wait for the request to end.
   act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
   await advance(REVEAL_MS * 2);
-  expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+  expect(sheet().getByTestId('skeleton-default')).toBeVisible();
 
   await act(async () => {
     service.release(SUGGESTIONS, { kind: 'ok', body: { status: 'queued' } });
@@ -86,7 +86,7 @@ test('the placeholder shows while asking, and the cards 500 ms after they arrive
   });
   expect(lightbulb()).toHaveTextContent('idle');
   await advance(REVEAL_MS - 1);
-  expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+  expect(sheet().getByTestId('skeleton-default')).toBeVisible();
   await advance(1);
   expect(sheet().queryByTestId('skeleton-default')).toBeNull();
   expect(sheet().getAllByTestId('suggestion').map((card) => within(card).getAllByRole('button')[0].props.accessibilityLabel)).toEqual(CARDS);
@@ -109,7 +109,7 @@ test.each<[string, Outcome]>([
   service.answer(SUGGESTIONS, outcome);
   const harness = await draw();
   await ask();
-  expect(sheet().getByText("Couldn't get suggestions.")).toBeTruthy();
+  expect(sheet().getByText("Couldn't get suggestions.")).toBeVisible();
   expect(sheet().queryByTestId('skeleton-default')).toBeNull();
   expect(lightbulb()).toHaveTextContent('idle');
 
@@ -117,7 +117,7 @@ test.each<[string, Outcome]>([
   fireEvent.press(sheet().getByRole('button', { name: 'Try again' }));
   await act(() => settle());
   expect(service.callsTo(SUGGESTIONS)).toHaveLength(2);
-  expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+  expect(sheet().getByTestId('skeleton-default')).toBeVisible();
   act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
   await advance(REVEAL_MS);
   expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
@@ -132,11 +132,11 @@ describe('suggestions that never arrive', () => {
     const harness = await draw();
     await ask();
     await advance(SUGGESTIONS_WAIT_MS - 1);
-    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    expect(sheet().getByTestId('skeleton-default')).toBeVisible();
     expect(sheet().queryByText("Couldn't get suggestions.")).toBeNull();
 
     await advance(1);
-    expect(sheet().getByText("Couldn't get suggestions.")).toBeTruthy();
+    expect(sheet().getByText("Couldn't get suggestions.")).toBeVisible();
     expect(sheet().queryByTestId('skeleton-default')).toBeNull();
     expect(screen.getByTestId('suggestions-sheet').props['aria-busy']).toBe(false);
     expect(lightbulb()).toHaveTextContent('idle');
@@ -147,7 +147,7 @@ describe('suggestions that never arrive', () => {
     await act(() => settle());
     expect(service.callsTo(SUGGESTIONS)).toHaveLength(2);
     await advance(SUGGESTIONS_WAIT_MS - 1);
-    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    expect(sheet().getByTestId('skeleton-default')).toBeVisible();
     act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
     await advance(REVEAL_MS);
     expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
@@ -162,13 +162,13 @@ describe('suggestions that never arrive', () => {
     const harness = await draw();
     await ask();
     await advance(SUGGESTIONS_WAIT_MS);
-    expect(sheet().getByText("Couldn't get suggestions.")).toBeTruthy();
+    expect(sheet().getByText("Couldn't get suggestions.")).toBeVisible();
 
     await act(async () => {
       service.release(SUGGESTIONS, { kind: 'status', status: 500, body: {} });
       await settle();
     });
-    expect(sheet().getByText("Couldn't get suggestions.")).toBeTruthy();
+    expect(sheet().getByText("Couldn't get suggestions.")).toBeVisible();
     expect(lightbulb()).toHaveTextContent('idle');
 
     act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
@@ -183,7 +183,7 @@ describe('suggestions that never arrive', () => {
     await ask();
     act(() => harness.deliver({ type: 'suggested_reply', suggestions: CARDS }));
     await advance(SUGGESTIONS_WAIT_MS - 1);
-    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    expect(sheet().getByTestId('skeleton-default')).toBeVisible();
     await advance(1 + REVEAL_MS);
     expect(sheet().getAllByTestId('suggestion')).toHaveLength(3);
     expect(lightbulb()).toHaveTextContent('idle');
@@ -194,7 +194,7 @@ describe('suggestions that never arrive', () => {
     const harness = await draw();
     await ask();
     await advance(10_000);
-    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    expect(sheet().getByTestId('skeleton-default')).toBeVisible();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await act(() => settle());
     expect(screen.queryByTestId('suggestions-sheet')).toBeNull();
@@ -259,7 +259,7 @@ describe('a card', () => {
     expect(service.callsTo(SPEECH)).toHaveLength(1);
     expect(harness.player.plays).toHaveLength(2);
     act(() => harness.player.plays[1].onStatus?.({ isLoaded: true, playing: false, didJustFinish: true, positionMillis: 300, durationMillis: 300 }));
-    expect(card(text).getByRole('button', { name: `Play "${text}"` })).toBeTruthy();
+    expect(card(text).getByRole('button', { name: `Play "${text}"` })).toBeEnabled();
   });
 
   test('is translated once, below its text; the translate control then goes', async () => {
@@ -271,7 +271,7 @@ describe('a card', () => {
     fireEvent.press(card(text).getByRole('button', { name: `Translate "${text}"` }));
     await act(() => settle());
     expect(service.callsTo('/api/v1/translate')[0].body).toEqual({ sentence: text, language: 'spanish', translation_type: 'sentence', translation_provider: 'deepl' });
-    expect(card(text).getByText('Very well, thanks. And you?')).toBeTruthy();
+    expect(card(text).getByText('Very well, thanks. And you?')).toBeVisible();
     expect(card(text).queryByRole('button', { name: `Translate "${text}"` })).toBeNull();
   });
 
@@ -288,8 +288,8 @@ describe('a card', () => {
     const text = CARDS[1];
     fireEvent.press(card(text).getByRole('button', { name: `${control} "${text}"` }));
     await act(() => settle());
-    expect(card(text).getByText(/^Couldn't (play|translate) this suggestion\.$/)).toBeTruthy();
-    expect(card(text).getByRole('button', { name: `${control} "${text}"` })).toBeTruthy();
+    expect(card(text).getByText(/^Couldn't (play|translate) this suggestion\.$/)).toBeVisible();
+    expect(card(text).getByRole('button', { name: `${control} "${text}"` })).toBeEnabled();
     expect(card(text).queryByText('not this')).toBeNull();
     expect(harness.player.plays).toHaveLength(0);
   });
@@ -326,7 +326,7 @@ describe('a card', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await act(() => settle());
     await askAndReveal(harness);
-    expect(card(CARDS[0]).getByText('Very well, thanks. And you?')).toBeTruthy();
+    expect(card(CARDS[0]).getByText('Very well, thanks. And you?')).toBeVisible();
     expect(service.callsTo('/api/v1/translate')).toHaveLength(1);
   });
 });

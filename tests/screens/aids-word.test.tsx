@@ -59,7 +59,7 @@ describe('opening a word', () => {
     service.answer(TRANSLATE, { kind: 'hang' });
     await openWord();
     expect(sheet().getByRole('header').props.children).toBe('amigo');
-    expect(sheet().getByTestId('skeleton-default')).toBeTruthy();
+    expect(sheet().getByTestId('skeleton-default')).toBeVisible();
     expect(service.callsTo(TRANSLATE)[0].body).toEqual({
       word: 'amigo',
       context_sentence: 'Hola, amigo.',
@@ -73,8 +73,8 @@ describe('opening a word', () => {
       service.release(TRANSLATE, WORD);
       await settle();
     });
-    expect(sheet().getByText('friend')).toBeTruthy();
-    expect(sheet().getByText('noun, masculine')).toBeTruthy();
+    expect(sheet().getByText('friend')).toBeVisible();
+    expect(sheet().getByText('noun, masculine')).toBeVisible();
     expect(sheet().queryByRole('progressbar')).toBeNull();
   });
 
@@ -85,7 +85,7 @@ describe('opening a word', () => {
   ])('a failed translation (%s) leaves only the word and "Translation failed"', async (_, outcome) => {
     translations({ word: outcome });
     await openWord();
-    expect(sheet().getByText('Translation failed')).toBeTruthy();
+    expect(sheet().getByText('Translation failed')).toBeVisible();
     expect(sheet().queryByText('not this')).toBeNull();
     expect(sheet().queryByRole('button', { name: 'All meanings' })).toBeNull();
     expect(sheet().queryByRole('button', { name: /flashcards|Hear/ })).toBeNull();
@@ -108,15 +108,15 @@ describe('sections', () => {
     await openWord();
 
     await press('Usage examples');
-    expect(sheet().getByTestId('skeleton-simple')).toBeTruthy();
+    expect(sheet().getByTestId('skeleton-simple')).toBeVisible();
 
     await press('Translate sentence');
-    expect(sheet().getByText('Failed to translate sentence')).toBeTruthy();
+    expect(sheet().getByText('Failed to translate sentence')).toBeVisible();
     expect(service.callsTo(TRANSLATE)[1].body).toEqual({ sentence: 'Hola, amigo.', language: 'spanish', translation_type: 'sentence', translation_provider: 'deepl' });
     expect(sheet().queryByRole('button', { name: 'Add the sentence to flashcards' })).toBeNull();
 
     await press('Similar words');
-    expect(sheet().getByText('Failed to fetch similar words')).toBeTruthy();
+    expect(sheet().getByText('Failed to fetch similar words')).toBeVisible();
     // Still loading, untouched by the others' outcomes.
     expect(sheet().getAllByRole('progressbar')).toHaveLength(1);
 
@@ -124,7 +124,7 @@ describe('sections', () => {
       service.release('/api/v1/usage_examples', { kind: 'ok', body: { result: { examples: [{ source: 'Mi amigo vive aquí.', translation: 'My friend lives here.' }] } } });
       await settle();
     });
-    expect(sheet().getByText('Mi amigo vive aquí. = My friend lives here.')).toBeTruthy();
+    expect(sheet().getByText('Mi amigo vive aquí. = My friend lives here.')).toBeVisible();
     expect(sheet().queryByRole('progressbar')).toBeNull();
   });
 
@@ -132,11 +132,11 @@ describe('sections', () => {
     translations({ word: WORD, multiple: { kind: 'status', status: 500, body: { translations: [] } } });
     await openWord();
     await press('All meanings');
-    expect(sheet().getByText('Failed to fetch all meanings')).toBeTruthy();
+    expect(sheet().getByText('Failed to fetch all meanings')).toBeVisible();
     await press('All meanings');
     expect(sheet().queryByText('Failed to fetch all meanings')).toBeNull();
     await press('All meanings');
-    expect(sheet().getByText('Failed to fetch all meanings')).toBeTruthy();
+    expect(sheet().getByText('Failed to fetch all meanings')).toBeVisible();
     expect(service.callsTo(TRANSLATE).filter((c) => (c.body as { translation_type: string }).translation_type === 'multiple')).toHaveLength(1);
   });
 
@@ -151,7 +151,7 @@ describe('sections', () => {
       await settle();
     });
     expect(sheet().getByRole('header').props.children).toBe('Hola');
-    expect(sheet().getByText('hello')).toBeTruthy();
+    expect(sheet().getByText('hello')).toBeVisible();
     expect(sheet().queryByText('friend')).toBeNull();
   });
 });
@@ -181,9 +181,9 @@ describe('flashcards', () => {
       },
     });
     // The meaning "friend" is the same card as the word's main translation.
-    expect(sheet().getByRole('button', { name: '"amigo": saved as a flashcard' })).toBeTruthy();
-    expect(sheet().getByRole('button', { name: '"friend": saved as a flashcard' })).toBeTruthy();
-    expect(sheet().getByRole('button', { name: 'Add "pal" to flashcards' })).toBeTruthy();
+    expect(sheet().getByRole('button', { name: '"amigo": saved as a flashcard' })).toBeEnabled();
+    expect(sheet().getByRole('button', { name: '"friend": saved as a flashcard' })).toBeEnabled();
+    expect(sheet().getByRole('button', { name: 'Add "pal" to flashcards' })).toBeEnabled();
 
     fireEvent.press(sheet().getByRole('button', { name: 'Add the sentence to flashcards' }));
     await act(() => settle());
@@ -201,13 +201,13 @@ describe('flashcards', () => {
     await openWord();
     fireEvent.press(sheet().getByRole('button', { name: 'Add "amigo" to flashcards' }));
     await act(() => settle());
-    expect(sheet().getByText("Couldn't save the card. Try again.")).toBeTruthy();
+    expect(sheet().getByText("Couldn't save the card. Try again.")).toBeVisible();
     expect(warn).toHaveBeenCalledWith('Failed to add flashcard:', expect.anything());
 
     service.answer('/api/v1/flashcards', { kind: 'ok', body: {} });
     fireEvent.press(sheet().getByRole('button', { name: 'Add "amigo" to flashcards' }));
     await act(() => settle());
-    expect(sheet().getByRole('button', { name: '"amigo": saved as a flashcard' })).toBeTruthy();
+    expect(sheet().getByRole('button', { name: '"amigo": saved as a flashcard' })).toBeEnabled();
     expect(sheet().queryByText("Couldn't save the card. Try again.")).toBeNull();
   });
 });
@@ -216,12 +216,12 @@ describe('a card on its way', () => {
   const add = (name: string) => sheet().getByRole('button', { name: `Add ${name} to flashcards` });
 
   test.each<[string, Outcome, (name: string) => void]>([
-    ['saved', { kind: 'ok', status: 201, body: { id: 1 } }, () => expect(sheet().getByRole('button', { name: '"amigo": saved as a flashcard' })).toBeTruthy()],
+    ['saved', { kind: 'ok', status: 201, body: { id: 1 } }, () => expect(sheet().getByRole('button', { name: '"amigo": saved as a flashcard' })).toBeEnabled()],
     [
       'refused',
       { kind: 'status', status: 500, body: { error: 'down' } },
       (name) => {
-        expect(sheet().getByText("Couldn't save the card. Try again.")).toBeTruthy();
+        expect(sheet().getByText("Couldn't save the card. Try again.")).toBeVisible();
         expect(add(name).props.accessibilityState).toMatchObject({ busy: false, checked: false });
       },
     ],
@@ -257,7 +257,7 @@ describe('a card on its way', () => {
     fireEvent.press(add('"pal"'));
     await act(() => settle());
     expect(service.callsTo('/api/v1/flashcards')[1].body).toMatchObject({ flashcard: { front: 'amigo', back: 'pal' } });
-    expect(sheet().getByRole('button', { name: '"pal": saved as a flashcard' })).toBeTruthy();
+    expect(sheet().getByRole('button', { name: '"pal": saved as a flashcard' })).toBeEnabled();
   });
 });
 
@@ -299,7 +299,7 @@ describe('hearing the word', () => {
     fireEvent.press(sheet().getByRole('button', { name: 'Hear "amigo"' }));
     // Three attempts, 100 ms to settle each and 500 ms between them.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
-    expect(sheet().getByText("Couldn't play the word. Try again.")).toBeTruthy();
+    expect(sheet().getByText("Couldn't play the word. Try again.")).toBeVisible();
     expect(sheet().getByRole('button', { name: 'Hear "amigo"' }).props.accessibilityState).toMatchObject({ busy: false });
     expect(harness.player.playSound.mock.calls.length).toBe(outcome.kind === 'ok' ? 3 : 0);
   });

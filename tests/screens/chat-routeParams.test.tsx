@@ -89,10 +89,10 @@ test('a well-formed chat id is asked for, and only that one', async () => {
   const { requests, cable } = await openWith({ chatId: '12' });
   expect(requests.fetches).toBe(1);
   // The fake answers "not found": the failure is shown, with nothing else asked or opened.
-  expect(screen.getByText(TEXTS.loadFailed)).toBeTruthy();
+  expect(screen.getByText(TEXTS.loadFailed)).toBeVisible();
   expect(cable.connects).toBe(0);
   // This one can be fetched again.
-  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
 });
 
 describe.each([
@@ -102,12 +102,12 @@ describe.each([
 ])('a %s from a crafted link', (_kind, paramsFor) => {
   test.each(HOSTILE)('that is %s opens no chat and asks for nothing', async (_name, value) => {
     const { requests, cable } = await openWith(paramsFor(value));
-    expect(screen.getByText(TEXTS.loadFailed)).toBeTruthy();
+    expect(screen.getByText(TEXTS.loadFailed)).toBeVisible();
     expect(requests.fetches).toBe(0);
     expect(requests.sent).toEqual([]);
     expect(cable.connects).toBe(0);
     // Another try could fetch nothing: only the way back is offered.
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Back to Speak' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to Speak' })).toBeEnabled();
   });
 });

@@ -118,12 +118,12 @@ describe('screens opened with them', () => {
     await openFeedback('?id=12');
     expect(requestedPaths()).toEqual(['/api/v1/chats/12/feedback']);
     expect(sockets).toHaveLength(1);
-    expect(screen.getByText('We are generating your feedback')).toBeTruthy();
+    expect(screen.getByText('We are generating your feedback')).toBeVisible();
   });
 
   test.each(HOSTILE)('the feedback screen with an id that is %s says it failed and asks for nothing', async (_, value) => {
     await openFeedback(`?id=${encodeURIComponent(value)}`);
-    expect(screen.getByText('Failed to load feedback. Please try again later.')).toBeTruthy();
+    expect(screen.getByText('Failed to load feedback. Please try again later.')).toBeVisible();
     // Nothing to try again with: the id names no chat.
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
@@ -133,7 +133,7 @@ describe('screens opened with them', () => {
   test('the feedback screen with the id repeated or missing asks for nothing either', async () => {
     for (const query of ['?id=..&id=12', '', '?id']) {
       await openFeedback(query);
-      expect(screen.getByText('Failed to load feedback. Please try again later.')).toBeTruthy();
+      expect(screen.getByText('Failed to load feedback. Please try again later.')).toBeVisible();
       screen.unmount();
     }
     expect(fetchMock).not.toHaveBeenCalled();
@@ -145,14 +145,14 @@ describe('screens opened with them', () => {
 
   test('the sign-in screen shows the app\'s own message by its key', () => {
     openSignIn('?message=account-deleted');
-    expect(screen.getByText(ROUTE_MESSAGES['account-deleted'])).toBeTruthy();
+    expect(screen.getByText(ROUTE_MESSAGES['account-deleted'])).toBeVisible();
   });
 
   test.each(HOSTILE)('the sign-in screen with a message that is %s shows none and works', (_, value) => {
     openSignIn(`?message=${encodeURIComponent(value)}`);
     expect(screen.queryByTestId('auth-message')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Sign Up' })).toBeSelected();
-    expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter your email')).toBeVisible();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });

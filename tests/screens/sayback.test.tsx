@@ -60,7 +60,7 @@ function setup(options: { chatMode?: string; item?: ChatMessage; suggestion?: st
   const attempt = async (button = 'Say it back') => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
     if (voice.getSnapshot().isRecording) {
-      expect(screen.getByRole('button', { name: 'Stop recording' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Stop recording' })).toBeEnabled();
       recorder.lastFile().level = -30;
       for (let i = 0; i < 5; i++) (voice as unknown as { monitorRecording(r: unknown): void }).monitorRecording(recorder.lastFile());
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Stop recording' })));
@@ -77,7 +77,7 @@ test('the result marks every word by icon and label, shows the added words and t
   await t.attempt();
   expect(wordLabels()).toEqual(['heard: Te', 'close: gustaría', 'missed: un', 'heard: café']);
   // Close and missed words can be played; heard ones are not buttons.
-  expect(screen.getByRole('button', { name: 'missed: un' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'missed: un' })).toBeEnabled();
   expect(screen.queryByRole('button', { name: 'heard: Te' })).toBeNull();
   expect(screen.getByTestId('drill-added').props.children).toBe('Also heard: pues');
   expect(screen.getByTestId('drill-score').props.children).toBe('2 of 4 words');

@@ -22,7 +22,7 @@ function at(ms: number): number[] {
 test('three 10-point dots in the light text colour, announced as loading', () => {
   now = 0;
   render(<LoadingDots accessibilityLabel="Partner is typing" />);
-  expect(screen.getByRole('progressbar', { name: 'Partner is typing' })).toBeTruthy();
+  expect(screen.getByRole('progressbar', { name: 'Partner is typing' })).toBeVisible();
   const dots = screen.getAllByTestId('loading-dot').map((dot) => StyleSheet.flatten(dot.props.style));
   expect(dots).toHaveLength(3);
   for (const dot of dots) expect(dot).toMatchObject({ width: 10, height: 10, backgroundColor: Colors.light.text, opacity: 0 });

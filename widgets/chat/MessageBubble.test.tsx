@@ -207,7 +207,7 @@ describe('text visibility', () => {
     const { onWordPress } = draw({ item: partner({ audio_only: true }), chatMode: 'audio_only' });
     const hidden = () => ['Hola,', 'amigo.', '¿Qué', 'tal?'].every((piece) => wordStyle(piece).opacity === 0);
     expect(hidden()).toBe(true);
-    expect(screen.getByLabelText('Sofía: Text hidden')).toBeTruthy();
+    expect(screen.getByLabelText('Sofía: Text hidden')).toBeVisible();
     // Nor are hidden words read out.
     expect(screen.queryByRole('button', { name: 'amigo.' })).toBeNull();
     // A tap on a hidden word opens nothing, so it gives no haptic either.
@@ -217,7 +217,7 @@ describe('text visibility', () => {
 
     fireEvent.press(action('Show text'));
     expect(hidden()).toBe(false);
-    expect(screen.getByLabelText('Sofía: Hola, amigo. ¿Qué tal?')).toBeTruthy();
+    expect(screen.getByLabelText('Sofía: Hola, amigo. ¿Qué tal?')).toBeVisible();
     expect(actionLabels()).toContain('Hide text');
 
     fireEvent.press(screen.getByTestId('bubble-body'));
@@ -305,16 +305,16 @@ describe('correction, explanation and alternative', () => {
     const { rerender, props } = draw({
       item: learner({ correction: 'Yo <del>es</del> <ins>soy</ins> <b>muy</b> feliz' }),
     });
-    expect(screen.getByText('Correction:')).toBeTruthy();
+    expect(screen.getByText('Correction:')).toBeVisible();
     const correctionWord = (piece: string) => StyleSheet.flatten(screen.getAllByText(`${piece} `).at(-1)!.props.style);
     expect(correctionWord('es')).toMatchObject({ textDecorationLine: 'line-through', opacity: 0.7 });
     expect(correctionWord('soy')).toMatchObject({ textDecorationLine: 'underline', fontWeight: '500' });
     expect(correctionWord('muy')).toMatchObject({ fontWeight: '700' });
     expect(correctionWord('Yo').textDecorationLine).toBeUndefined();
-    expect(screen.getByRole('button', { name: 'Check and explain' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check and explain' })).toBeEnabled();
 
     rerender({ item: { ...props.item, correction_explanation: 'Ser, not estar.' } });
-    expect(screen.getByText('Explanation:')).toBeTruthy();
+    expect(screen.getByText('Explanation:')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Check and explain' })).toBeNull();
     expect(wordStyle('Ser,').opacity).toBe(0.9);
   });
@@ -322,7 +322,7 @@ describe('correction, explanation and alternative', () => {
   test('a correction without markup is drawn as plain words; the alternative has its own box', () => {
     draw({ item: learner({ correction: 'Yo soy feliz', alternative_response: 'Estoy muy feliz', translation: 'I am happy' }) });
     expect(wordStyle('soy').textDecorationLine).toBeUndefined();
-    expect(screen.getByText('Alternative Response:')).toBeTruthy();
+    expect(screen.getByText('Alternative Response:')).toBeVisible();
     expect(wordStyle('muy').opacity).toBe(0.9);
     // The translation is one italic text, not words.
     expect(StyleSheet.flatten(screen.getByText('I am happy').props.style)).toMatchObject({ fontStyle: 'italic', opacity: 0.85 });

@@ -121,6 +121,6 @@ describe('the pause before a recording ends', () => {
 
   it('is a row of the chat settings form', () => {
     render(<ChatSettingsForm initialChatSettings={{}} initialChatOptions={{}} onSettingChange={jest.fn()} />);
-    expect(screen.getByText(RECORD_PAUSE_LABEL)).toBeTruthy();
+    expect(screen.getByText(RECORD_PAUSE_LABEL)).toBeVisible();
   });
 });
