@@ -12,7 +12,6 @@ import {
   clearFaults,
   clearRequests,
   controlsUnderToast,
-  freshEmail,
   logIn,
   newPage,
   resetService,
@@ -25,6 +24,7 @@ import {
   waitForPath,
   watchRequests,
 } from './harness';
+import { bubbles, field, onboardedLearner, PASSWORD, row, until } from './learner';
 
 async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(SERVICE_URL + path, {
@@ -42,41 +42,9 @@ before(async () => {
   await resetService();
 });
 
-const PASSWORD = 'secret123';
 
-/** A learner of its own, onboarded, so its history holds only what the test makes. */
-async function onboardedLearner(prefix: string): Promise<string> {
-  const email = freshEmail(prefix);
-  const signUp = await fetch(`${SERVICE_URL}/api/v1/sign_up`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { first_name: 'Lea', email, password: PASSWORD, accepts_marketing: false } }),
-  });
-  assert.equal(signUp.status, 200);
-  const { token } = (await signUp.json()) as { token: string };
-  const onboarded = await fetch(`${SERVICE_URL}/api/v1/vocora_settings`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ vocora_settings: { team: { stream_onboarding_complete: true } } }),
-  });
-  assert.equal(onboarded.status, 200);
-  return email;
-}
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 8000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
-const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const field = (page: Page) => page.getByLabel('Message', { exact: true });
-const bubbles = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('[role="group"][aria-label]')].map((g) => g.getAttribute('aria-label') ?? ''));
 const partnerLines = async (page: Page) => (await bubbles(page)).filter((label) => !label.startsWith('You: ')).length;
 
 /** Sends a line and waits for the partner's answer to it. */
@@ -146,7 +114,7 @@ const MESSAGES = [
 ];
 
 test('six learner messages: end the chat, read the report, then retitle, reopen and delete the chat from the history', async () => {
-  const email = await onboardedLearner('ended');
+  const email = (await onboardedLearner('ended')).email;
   const { context, page } = await newPage();
   const harm = watchForHarm(page);
   await logIn(page, email, PASSWORD);
@@ -304,7 +272,7 @@ test('six learner messages: end the chat, read the report, then retitle, reopen 
 
 test('a hostile report is drawn as plain text: no script, no dialog, nothing fetched from another host', async () => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    const email = await onboardedLearner(`hostile-${colorScheme}`);
+    const email = (await onboardedLearner(`hostile-${colorScheme}`)).email;
     const seeded = await control('/__dev/history/seed', { email, count: 1, user_messages: 6 });
     const chatId = (seeded.ids as number[])[0];
     await feedbackControl({ chat_id: chatId, mode: 'ready', report: 'hostile' });
@@ -369,7 +337,7 @@ test('a hostile report is drawn as plain text: no script, no dialog, nothing fet
 
 test('a report with a table and corrections keeps every word, on a phone, light and dark; an empty one says so', async () => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    const email = await onboardedLearner(`table-${colorScheme}`);
+    const email = (await onboardedLearner(`table-${colorScheme}`)).email;
     const seeded = await control('/__dev/history/seed', { email, count: 2, user_messages: 6 });
     const [tabled, empty] = seeded.ids as number[];
     await feedbackControl({ chat_id: tabled, mode: 'ready', report: 'table' });
@@ -440,7 +408,7 @@ test('a report with a table and corrections keeps every word, on a phone, light 
 
 test('a report that fails to load says so, and one that arrives on the cable later still takes its place', async () => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    const email = await onboardedLearner(`late-${colorScheme}`);
+    const email = (await onboardedLearner(`late-${colorScheme}`)).email;
     const seeded = await control('/__dev/history/seed', { email, count: 2, user_messages: 6 });
     const [older, newer] = seeded.ids as number[];
     await feedbackControl({ chat_id: older, mode: 'failing' });
@@ -492,7 +460,7 @@ test('a report that fails to load says so, and one that arrives on the cable lat
 });
 
 test('three pages of chats load as the list is scrolled, each chat once; the list in the dark', async () => {
-  const email = await onboardedLearner('pages');
+  const email = (await onboardedLearner('pages')).email;
   // A first page that fills the screen, so only scrolling asks for more.
   await historyControl({ page_size: 15 });
   try {

@@ -10,7 +10,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { freshEmail, logIn, newPage, resetService, screenshot, serviceRequests, SERVICE_URL, waitForPath } from './harness';
+import { logIn, newPage, resetService, screenshot, serviceRequests, SERVICE_URL, waitForPath } from './harness';
+import { bubbles, field, onboardedLearner, PASSWORD, row, until } from './learner';
 
 async function control(path: string, body: unknown): Promise<unknown> {
   const response = await fetch(SERVICE_URL + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -31,25 +32,7 @@ after(async () => {
   await aidControls({ delay_ms: 0, withhold: [] });
 });
 
-const PASSWORD = 'secret123';
 
-async function onboardedLearner(): Promise<{ email: string; token: string }> {
-  const email = freshEmail('journey');
-  const signUp = await fetch(`${SERVICE_URL}/api/v1/sign_up`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { first_name: 'Lea', email, password: PASSWORD, accepts_marketing: false } }),
-  });
-  assert.equal(signUp.status, 200);
-  const { token } = (await signUp.json()) as { token: string };
-  const onboarded = await fetch(`${SERVICE_URL}/api/v1/vocora_settings`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ vocora_settings: { team: { stream_onboarding_complete: true } } }),
-  });
-  assert.equal(onboarded.status, 200);
-  return { email, token };
-}
 
 /** The partner's replies the service holds for the chat. */
 async function storedReplies(token: string, chatId: number): Promise<number> {
@@ -69,23 +52,10 @@ async function saveChatSetting(token: string, chatId: number, change: Record<str
   assert.equal(response.status, 200);
 }
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 10000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 /** The play control of each reply that offers its speech (showing pause while it plays). */
 const playControls = (page: Page) => page.getByRole('button', { name: /^(Play|Pause)$/ });
-const field = (page: Page) => page.getByLabel('Message', { exact: true });
-const bubbles = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('[role="group"][aria-label]')].map((g) => g.getAttribute('aria-label') ?? ''));
 const partnerLines = async (page: Page) => (await bubbles(page)).filter((label) => !label.startsWith('You: '));
 const learnerLines = async (page: Page) => (await bubbles(page)).filter((label) => label.startsWith('You: '));
 
@@ -147,7 +117,7 @@ const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sou
 const mics = (page: Page) => page.evaluate(() => (window as unknown as { __mics: Watched[] }).__mics);
 
 test('seven typed turns through a slow reply, a drop, a correction during a drop and the report opened early; reopened and reloaded, every reply once', async () => {
-  const { email, token } = await onboardedLearner();
+  const { email, token } = await onboardedLearner('journey');
   const { context, page } = await newPage();
   await context.addInitScript({ content: WATCH_SOUND });
   await logIn(page, email, PASSWORD);

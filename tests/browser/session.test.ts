@@ -5,9 +5,9 @@ import { before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { freshEmail, logIn, newPage, resetService, screenshot, SERVICE_URL, waitForPath } from './harness';
+import { logIn, newPage, resetService, screenshot, SERVICE_URL, waitForPath } from './harness';
+import { bubbles, field, onboardedLearner, PASSWORD, row, until } from './learner';
 
-const PASSWORD = 'secret123';
 const EXPIRED = 'Your session has expired. Please sign in again.';
 
 async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -24,39 +24,8 @@ before(async () => {
   await resetService();
 });
 
-/** A learner of its own, onboarded, so its history holds only what the test makes. */
-async function onboardedLearner(prefix: string): Promise<string> {
-  const email = freshEmail(prefix);
-  const signUp = await fetch(`${SERVICE_URL}/api/v1/sign_up`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { first_name: 'Lea', email, password: PASSWORD, accepts_marketing: false } }),
-  });
-  assert.equal(signUp.status, 200);
-  const { token } = (await signUp.json()) as { token: string };
-  const onboarded = await fetch(`${SERVICE_URL}/api/v1/vocora_settings`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ vocora_settings: { team: { stream_onboarding_complete: true } } }),
-  });
-  assert.equal(onboarded.status, 200);
-  return email;
-}
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 8000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
-const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const field = (page: Page) => page.getByLabel('Message', { exact: true });
-const bubbles = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('[role="group"][aria-label]')].map((g) => g.getAttribute('aria-label') ?? ''));
 const partnerLines = async (page: Page) => (await bubbles(page)).filter((label) => !label.startsWith('You: ')).length;
 /** How often the page shows the text, anywhere. */
 const shownCount = (page: Page, text: string) =>
@@ -74,7 +43,7 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 test('the service revokes the sign-in mid-chat: one message on the sign-in screen, then the chat is found again from History', async () => {
-  const email = await onboardedLearner('expired');
+  const email = (await onboardedLearner('expired')).email;
   const { context, page } = await newPage();
   await logIn(page, email, PASSWORD);
   await waitForPath(page, '/speak');
