@@ -65,7 +65,7 @@ describe('the press gate', () => {
     expect(hostCapture()).toBe(false);
 
     view.rerender(app('/settings'));
-    expect(screen.getByTestId('press-shield', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('press-shield', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(hostCapture()).toBe(true);
 
     act(() => jest.advanceTimersByTime(MOVE_SETTLE_MS));

@@ -61,7 +61,8 @@ test('the service revokes the sign-in mid-chat: one message on the sign-in scree
   assert.equal(revoked.disconnected, 1);
   await waitForPath(page, '/login');
   await page.getByText(EXPIRED).waitFor();
-  // Whatever else was under way fails quietly: after a while the message is still the only one.
+  // Whatever else was under way fails quietly. The chat's connection check runs every 3 s and its
+  // banner follows 300 ms later, so after 4 s a chat still alive underneath would have said so.
   await new Promise((resolve) => setTimeout(resolve, 4000));
   assert.equal(await shownCount(page, EXPIRED), 1);
   for (const other of ['Connection lost.', 'Could not load', "Couldn't load", 'Please check your internet connection']) {

@@ -76,9 +76,9 @@ test('lists hang their markers in an 18-point margin; headings are announced as 
   // Markers are drawn for the eye; a screen reader reads the items.
   const hidden = { includeHiddenElements: true };
   expect(screen.queryByText('•')).toBeNull();
-  expect(screen.getByText('•', hidden)).toBeTruthy();
-  expect(screen.getByText('1.', hidden)).toBeTruthy();
-  expect(screen.getByText('2.', hidden)).toBeTruthy();
+  expect(screen.getByText('•', hidden)).toBeOnTheScreen();
+  expect(screen.getByText('1.', hidden)).toBeOnTheScreen();
+  expect(screen.getByText('2.', hidden)).toBeOnTheScreen();
   let list = screen.getByText('Dot').parent;
   while (list && !(StyleSheet.flatten(list.props.style) as ViewStyle | undefined)?.marginLeft) list = list.parent;
   expect(StyleSheet.flatten(list?.props.style)).toMatchObject({ marginLeft: 18, marginBottom: 16 });
@@ -128,17 +128,17 @@ describe('tables and corrections', () => {
     expect(style('soy')).toMatchObject({ textDecorationLine: 'underline' });
     expect(style('fui')).toMatchObject({ textDecorationLine: 'line-through' });
     expect(style('iba')).toMatchObject({ textDecorationLine: 'underline' });
-    expect(screen.getByText(/^Say es soy, not fui iba\.$/)).toBeTruthy();
+    expect(screen.getByText(/^Say es soy, not fui iba\.$/)).toBeVisible();
   });
 
   test('with nothing to draw, the fallback is drawn and the heading is not', () => {
     const heading = <Text>Heading</Text>;
     const empty = <Text>Nothing here</Text>;
     const { rerender } = render(<ReportView html={TABLE} width={200} heading={heading} empty={empty} />);
-    expect(screen.getByText('Heading')).toBeTruthy();
+    expect(screen.getByText('Heading')).toBeVisible();
     expect(screen.queryByText('Nothing here')).toBeNull();
     rerender(<ReportView html="<audio/><title/>" width={200} heading={heading} empty={empty} />);
     expect(screen.queryByText('Heading')).toBeNull();
-    expect(screen.getByText('Nothing here')).toBeTruthy();
+    expect(screen.getByText('Nothing here')).toBeVisible();
   });
 });
