@@ -1,32 +1,18 @@
 // The stand-in told what it hears: an upload answered with a set text, and a live stream whose
 // words (with their confidence) are set too, through the HTTP control a browser test uses.
 
-import { startDevService, type DevService } from '@/dev-service/server';
 import { TRANSCRIPTS } from '@/dev-service/modules/voice';
 import { PcmFramer } from '@/platform/pcm';
 import { DeepgramService, type LiveWord } from '@/services/voice/DeepgramService';
 import { uploadSpeech } from '@/services/voice/upload';
-import { pointServiceAt } from '@/tables/config';
 
-let service: DevService;
-const cleanups: (() => void)[] = [];
+import { standInForFile } from './standIn';
 
-beforeAll(async () => {
-  service = await startDevService({ port: 0, quiet: true });
-  pointServiceAt(service.url, service.wsUrl);
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanups.splice(0).forEach((c) => c());
-  jest.restoreAllMocks();
-});
+const standIn = standInForFile();
+const { cleanups } = standIn;
 
 async function signIn(): Promise<string> {
-  const res = await fetch(`${service.url}/api/v1/sign_in`, {
+  const res = await fetch(`${standIn.service.url}/api/v1/sign_in`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
@@ -35,7 +21,7 @@ async function signIn(): Promise<string> {
 }
 
 async function createChat(token: string): Promise<number> {
-  const res = await fetch(`${service.url}/api/v1/chats`, {
+  const res = await fetch(`${standIn.service.url}/api/v1/chats`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: token },
     body: JSON.stringify({ mode: 'text_audio', voice: 'sofia', language: 'spanish', topic: 'free_talk', topic_category: 'chat_about_anything', subtopic_category: '' }),
@@ -44,7 +30,7 @@ async function createChat(token: string): Promise<number> {
 }
 
 const hear = (body: unknown) =>
-  fetch(`${service.url}/__dev/hear`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${standIn.service.url}/__dev/hear`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 async function until(condition: () => boolean, timeoutMs = 15000): Promise<void> {
   const started = Date.now();
@@ -64,7 +50,7 @@ test('an upload is answered with the text set, until it is set back or the servi
   await expect(upload(token)).resolves.toBe(TRANSCRIPTS.spanish);
   await hear({ upload: '' });
   await expect(upload(token)).resolves.toBe('');
-  service.reset();
+  standIn.service.reset();
   await expect(upload(await signIn())).resolves.toBe(TRANSCRIPTS.spanish);
 });
 
@@ -75,7 +61,7 @@ test.each([
   [{ confidence: 'low' }],
 ])('a bad control %j is refused and changes nothing', async (body) => {
   expect((await hear(body)).status).toBe(422);
-  expect(service.listen.getHearing()).toEqual({ upload: null, live: null, confidence: [] });
+  expect(standIn.service.listen.getHearing()).toEqual({ upload: null, live: null, confidence: [] });
 });
 
 test('a live stream hears the words set, with their confidence, also on a socket already open', async () => {
@@ -92,7 +78,7 @@ test('a live stream hears the words set, with their confidence, also on a socket
     onConnectionStatus: (s) => (connected = s === 'connected'),
     onError: () => {},
     onFinalWords: (w) => words.push(...w),
-    host: () => `ws://127.0.0.1:${service.port}`,
+    host: () => `ws://127.0.0.1:${standIn.service.port}`,
   });
   cleanups.push(() => dg.disconnect());
   await dg.connect();
