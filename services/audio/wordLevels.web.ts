@@ -1,144 +1,190 @@
-// The app's highlight levels in the browser: each level writes its word's background colour
-// straight into the word's element, once per animation frame while it fades and only when the
-// colour changed; nothing else happens: no React render of the word or its bubble. The word
-// binds its element and its two colours (widgets/chat/bubble/HighlightedText.web.tsx).
+// The app's highlight levels in the browser. A lit word draws its highlight as a layer behind
+// its text (widgets/chat/bubble/HighlightedText.web.tsx): the layer's background is the lit
+// colour and its opacity is the level. A fade is one animation of that opacity, which the
+// browser runs on its compositor: no script runs per frame, nothing is painted again while it
+// fades, and no React render of the word or its bubble happens. The level's value is worked
+// out from the clock when it is read, along the same curve the layer is drawn with.
 import { Easing } from 'react-native';
 
 import type { LevelKit } from './levels';
 
-type Rgba = [number, number, number, number];
-
-/** The part of an element a level writes to. */
-export interface StyleTarget {
-  style: { backgroundColor: string };
+/** What a running fade of a layer answers to. */
+export interface LayerAnimation {
+  cancel(): void;
 }
 
-interface Binding {
-  target: StyleTarget;
-  clear: Rgba;
-  lit: Rgba;
-  written: string | null;
+/** The part of a layer element a level draws on (an HTMLElement, or a test's stand-in). */
+export interface LevelLayer {
+  style: { opacity: string; backgroundColor: string };
+  animate(keyframes: LayerKeyframe[], options: { duration: number; delay: number; fill: 'none' }): LayerAnimation;
 }
 
-export interface Frames {
+export interface LayerKeyframe {
+  opacity: number;
+  offset: number;
+  /** The curve from this keyframe to the next. */
+  easing?: string;
+}
+
+export interface Clock {
   now(): number;
-  request(callback: () => void): void;
 }
 
 // The curve React Native's Animated.timing uses by default, which the fades were tuned with.
 const EASE = Easing.inOut(Easing.ease);
 
+// The same curve for the layer, as CSS draws it: sampled at evenly spaced points and joined by
+// straight lines, which stay within a thousandth of the curve.
+const EASE_SAMPLES = 32;
+export const EASE_CSS = `linear(${Array.from({ length: EASE_SAMPLES + 1 }, (_, i) => Number(EASE(i / EASE_SAMPLES).toFixed(4))).join(', ')})`;
+
+// A composited animation that is about to end makes the browser tick its main thread every
+// frame until it has (and a 50 ms fade is never further from its end than that), so a fade's
+// animation goes on holding the fade's end value well past it, and the kit ends it itself:
+// when the level moves again, or when any other level does (see sweep). Ending an animation
+// there costs nothing, as the browser draws that frame anyway. One that is never ended by the
+// kit runs out by itself after the hold.
+export const HOLD_MS = 5000;
+
+interface Binding {
+  layer: LevelLayer;
+  animation: LayerAnimation | null;
+}
+
 export class WordLevel {
-  private from = 0;
-  private to = 0;
+  private from: number;
+  private to: number;
   private startedAt = 0;
   private durationMs = 0;
   binding: Binding | null = null;
 
-  constructor(public value: number) {}
-
-  /** Moves along the running fade; true when it has ended. */
-  step(now: number): boolean {
-    const t = this.durationMs <= 0 ? 1 : Math.min(1, (now - this.startedAt) / this.durationMs);
-    this.value = this.from + (this.to - this.from) * EASE(t);
-    if (t >= 1) this.value = this.to;
-    return t >= 1;
+  constructor(
+    value: number,
+    private readonly clock: Clock,
+  ) {
+    this.from = value;
+    this.to = value;
   }
 
-  begin(to: number, now: number, durationMs: number): void {
-    this.from = this.value;
+  /** The level now: where its fade has got to, or where the last one ended. */
+  get value(): number {
+    return this.valueAt(this.clock.now());
+  }
+
+  /** Where the level stands once its fade (if any) is over. */
+  get target(): number {
+    return this.to;
+  }
+
+  jump(value: number): void {
+    this.from = value;
+    this.to = value;
+    this.durationMs = 0;
+  }
+
+  /** A fade from wherever the level is at `now`. */
+  begin(to: number, durationMs: number, now: number): void {
+    this.from = this.valueAt(now);
     this.to = to;
     this.startedAt = now;
     this.durationMs = durationMs;
   }
-}
 
-export function parseRgba(colour: string): Rgba {
-  const match = /^rgba?\(([^)]+)\)$/.exec(colour.trim());
-  if (match) {
-    const [r, g, b, a = '1'] = match[1].split(',').map((part) => part.trim());
-    return [Number(r), Number(g), Number(b), Number(a)];
+  /** The fade under way at `now`, or null when the level stands still. */
+  fadeAt(now: number): { from: number; to: number; durationMs: number; elapsedMs: number } | null {
+    const elapsedMs = now - this.startedAt;
+    if (this.durationMs <= 0 || elapsedMs >= this.durationMs) return null;
+    return { from: this.from, to: this.to, durationMs: this.durationMs, elapsedMs: Math.max(0, elapsedMs) };
   }
-  const hex = /^#([0-9a-f]{6})$/i.exec(colour.trim());
-  if (hex) {
-    const n = parseInt(hex[1], 16);
-    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+
+  private valueAt(now: number): number {
+    const fade = this.fadeAt(now);
+    return fade ? this.from + (this.to - this.from) * EASE(fade.elapsedMs / fade.durationMs) : this.to;
   }
-  return [0, 0, 0, 0];
 }
 
-/** The colour between `clear` (level 0) and `lit` (level 1), as the renderer writes it. */
-export function blend(clear: Rgba, lit: Rgba, level: number): string {
-  const t = Math.min(1, Math.max(0, level));
-  const channel = (i: number) => Math.round(clear[i] + (lit[i] - clear[i]) * t);
-  const alpha = Math.round((clear[3] + (lit[3] - clear[3]) * t) * 1000) / 1000;
-  return `rgba(${channel(0)}, ${channel(1)}, ${channel(2)}, ${alpha})`;
-}
-
-function write(level: WordLevel): void {
-  const binding = level.binding;
-  if (!binding) return;
-  const colour = blend(binding.clear, binding.lit, level.value);
-  if (colour === binding.written) return;
-  binding.target.style.backgroundColor = colour;
-  binding.written = colour;
+/** The keyframes of a fade and its hold, as the layer's animation takes them. */
+export function fadeKeyframes(from: number, to: number, durationMs: number): LayerKeyframe[] {
+  return [
+    { opacity: from, offset: 0, easing: EASE_CSS },
+    { opacity: to, offset: durationMs / (durationMs + HOLD_MS) },
+    { opacity: to, offset: 1 },
+  ];
 }
 
 export interface WebLevelKit extends LevelKit<WordLevel> {
-  /** Lets the level paint `target`; returns the undoing of it. */
-  bind(level: WordLevel, target: StyleTarget, clearColour: string, litColour: string): () => void;
+  /** Lets the level draw on `layer`, whose background becomes `litColour`; returns the undoing of it. */
+  bind(level: WordLevel, layer: LevelLayer, litColour: string): () => void;
 }
 
-/** Levels driven by the given clock and frames (the browser's, or a test's). */
-export function createWebLevelKit(frames: Frames): WebLevelKit {
-  const fading = new Set<WordLevel>();
-  let scheduled = false;
+/** Levels read against the given clock (the page's, or a test's). */
+export function createWebLevelKit(clock: Clock): WebLevelKit {
+  // The levels whose layer has an animation running, fading or holding.
+  const animated = new Set<WordLevel>();
 
-  const frame = () => {
-    scheduled = false;
-    const now = frames.now();
-    for (const level of fading) {
-      if (level.step(now)) fading.delete(level);
-      write(level);
-    }
-    schedule();
+  const stop = (level: WordLevel) => {
+    level.binding?.animation?.cancel();
+    if (level.binding) level.binding.animation = null;
+    animated.delete(level);
   };
-  const schedule = () => {
-    if (scheduled || fading.size === 0) return;
-    scheduled = true;
-    frames.request(frame);
+  // Ends the holds of the fades that are over; their layers already rest at the same value.
+  const sweep = (now: number) => {
+    for (const level of animated) if (!level.fadeAt(now)) stop(level);
+  };
+  /** Draws the level on its layer: its resting value, and the fade under way if one runs. */
+  const draw = (level: WordLevel, now: number) => {
+    stop(level);
+    const binding = level.binding;
+    if (!binding) return;
+    // The layer rests at the fade's end, so nothing is left to undo once the fade is over.
+    binding.layer.style.opacity = String(level.target);
+    const fade = level.fadeAt(now);
+    if (!fade) return;
+    binding.animation = binding.layer.animate(fadeKeyframes(fade.from, fade.to, fade.durationMs), {
+      duration: fade.durationMs + HOLD_MS,
+      // A layer bound while its level fades joins the fade where it has got to.
+      delay: -fade.elapsedMs,
+      fill: 'none',
+    });
+    animated.add(level);
   };
 
   return {
-    create: (value) => new WordLevel(value),
+    create: (value) => new WordLevel(value, clock),
     set(level, value) {
-      fading.delete(level);
-      level.value = value;
-      write(level);
+      const now = clock.now();
+      sweep(now);
+      level.jump(value);
+      draw(level, now);
     },
     animate(level, value, durationMs) {
-      level.begin(value, frames.now(), durationMs);
-      fading.add(level);
-      schedule();
+      const now = clock.now();
+      sweep(now);
+      level.begin(value, durationMs, now);
+      draw(level, now);
     },
-    bind(level, target, clearColour, litColour) {
-      const binding: Binding = { target, clear: parseRgba(clearColour), lit: parseRgba(litColour), written: null };
+    bind(level, layer, litColour) {
+      stop(level);
+      const binding: Binding = { layer, animation: null };
       level.binding = binding;
-      write(level);
+      layer.style.backgroundColor = litColour;
+      draw(level, clock.now());
       return () => {
-        if (level.binding !== binding) return;
-        level.binding = null;
-        // The element may be drawn again with another look (a selected word): leave it clean.
-        target.style.backgroundColor = '';
+        if (level.binding === binding) {
+          stop(level);
+          level.binding = null;
+        } else {
+          binding.animation?.cancel();
+        }
+        // The layer may be drawn again for another level or look: leave it clean.
+        layer.style.opacity = '';
+        layer.style.backgroundColor = '';
       };
     },
   };
 }
 
-export const wordLevelKit = createWebLevelKit({
-  now: () => performance.now(),
-  request: (callback) => requestAnimationFrame(callback),
-}) satisfies LevelKit<WordLevel>;
+export const wordLevelKit = createWebLevelKit({ now: () => performance.now() }) satisfies LevelKit<WordLevel>;
 
 /** The level's value now (tests and the browser benchmark read it). */
 export const levelValue = (level: WordLevel): number => level.value;

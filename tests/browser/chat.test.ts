@@ -66,7 +66,7 @@ async function openNewChat(page: Page): Promise<number> {
 
 /**
  * From the first page load, samples every 20 ms how strongly the word `word` of the partner
- * bubble whose read-out starts with `bubbleStart` is lit (the alpha of its background).
+ * bubble whose read-out starts with `bubbleStart` is lit (the alpha of its background as drawn).
  */
 async function watchWord(context: BrowserContext, bubbleStart: string, word: string): Promise<void> {
   await context.addInitScript(
@@ -80,9 +80,12 @@ async function watchWord(context: BrowserContext, bubbleStart: string, word: str
         const button = groups[0]?.querySelector(`[aria-label="${word}"]`);
         const text = button?.firstElementChild;
         if (!text) return;
-        const color = getComputedStyle(text).backgroundColor;
+        // A lit word's highlight is drawn on a layer behind its text, its opacity the level.
+        const layer = text.querySelector('[data-testid="highlight-layer"]');
+        const color = getComputedStyle(layer ?? text).backgroundColor;
+        const shown = layer ? Number(getComputedStyle(layer).opacity) : 1;
         const parts = color.match(/rgba?\(([^)]+)\)/)?.[1].split(',').map(Number) ?? [];
-        samples.push(parts.length === 4 ? parts[3] : color === 'transparent' ? 0 : 1);
+        samples.push((parts.length === 4 ? parts[3] : color === 'transparent' ? 0 : 1) * shown);
       }, 20);
     },
     { bubbleStart, word },

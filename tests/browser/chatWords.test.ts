@@ -77,9 +77,12 @@ async function watchWords(page: Page, start: string): Promise<void> {
       words.forEach((word, i) => {
         const text = word.firstElementChild;
         if (!text || i in firstLit) return;
-        const color = getComputedStyle(text).backgroundColor;
+        // A lit word's highlight is drawn on a layer behind its text, its opacity the level.
+        const layer = text.querySelector('[data-testid="highlight-layer"]');
+        const color = getComputedStyle(layer ?? text).backgroundColor;
+        const shown = layer ? Number(getComputedStyle(layer).opacity) : 1;
         const parts = color.match(/rgba?\(([^)]+)\)/)?.[1].split(',').map(Number) ?? [];
-        const alpha = parts.length === 4 ? parts[3] : 0;
+        const alpha = (parts.length === 4 ? parts[3] : 0) * shown;
         if (alpha > 0.02) firstLit[i] = performance.now() - begin;
       });
     }, 20);

@@ -1,29 +1,50 @@
-import { useEffect, useRef } from 'react';
-import { Text } from 'react-native';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import { wordLevelKit, type StyleTarget } from '@/services/audio/wordLevels.web';
+import { wordLevelKit, type LevelLayer } from '@/services/audio/wordLevels.web';
 
-import { HIGHLIGHT_CLEAR } from './bubbleColors';
 import type { HighlightedTextPair, HighlightedTextProps } from './HighlightedTextTypes';
 
 export type { HighlightedTextProps } from './HighlightedTextTypes';
 
+// Behind the word's text and exactly over its box, where the word's own background would be
+// drawn. It holds no text and takes no presses, so selection and look-up reach the word
+// through it, and it reads as nothing.
+const LAYER: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  zIndex: -1,
+  pointerEvents: 'none',
+  opacity: 0,
+};
+
 /**
- * A word's text with its background bound to its highlight level. In the browser the level
- * writes the colour into this element itself while it fades; React draws the word once.
+ * A word's text with its highlight drawn on a layer behind it. In the browser the level fades
+ * the layer's opacity itself (services/audio/wordLevels.web.ts); React draws the word once.
  */
 export function HighlightedText({ level, highlight, style, children }: HighlightedTextProps) {
-  const element = useRef<Text>(null);
+  const layer = useRef<HTMLSpanElement>(null);
+  const lit = Boolean(level && highlight);
   useEffect(() => {
-    const target = element.current as unknown as StyleTarget | null;
-    if (!level || !highlight || !target?.style) return;
-    return wordLevelKit.bind(level as never, target, HIGHLIGHT_CLEAR, highlight);
+    const target = layer.current as LevelLayer | null;
+    if (!level || !highlight || !target) return;
+    return wordLevelKit.bind(level as never, target, highlight);
   }, [level, highlight]);
   return (
-    <Text ref={element} style={style}>
+    <Text style={lit ? [style, styles.holdsLayer] : style}>
+      {lit ? <span ref={layer} aria-hidden style={LAYER} data-testid="highlight-layer" /> : null}
       {children}
     </Text>
   );
 }
+
+const styles = StyleSheet.create({
+  // Makes the word the layer's stacking context: the layer's negative z-index then puts it above
+  // whatever is behind the word and below the word's own text.
+  holdsLayer: { position: 'relative', isolation: 'isolate' },
+});
 
 export const highlightedTextPair = { HighlightedText } satisfies HighlightedTextPair;
