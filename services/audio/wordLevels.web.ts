@@ -38,6 +38,17 @@ const EASE = Easing.inOut(Easing.ease);
 const EASE_SAMPLES = 32;
 export const EASE_CSS = `linear(${Array.from({ length: EASE_SAMPLES + 1 }, (_, i) => Number(EASE(i / EASE_SAMPLES).toFixed(4))).join(', ')})`;
 
+// A browser that does not know linear() would refuse the animation outright; its nearest own
+// curve stands in there.
+let layerEasing: string | null = null;
+function easing(): string {
+  if (layerEasing === null) {
+    const known = typeof CSS === 'undefined' || typeof CSS.supports !== 'function' || CSS.supports('transition-timing-function', EASE_CSS);
+    layerEasing = known ? EASE_CSS : 'ease-in-out';
+  }
+  return layerEasing;
+}
+
 // A composited animation that is about to end makes the browser tick its main thread every
 // frame until it has (and a 50 ms fade is never further from its end than that), so a fade's
 // animation goes on holding the fade's end value well past it, and the kit ends it itself:
@@ -106,7 +117,7 @@ export class WordLevel {
 /** The keyframes of a fade and its hold, as the layer's animation takes them. */
 export function fadeKeyframes(from: number, to: number, durationMs: number): LayerKeyframe[] {
   return [
-    { opacity: from, offset: 0, easing: EASE_CSS },
+    { opacity: from, offset: 0, easing: easing() },
     { opacity: to, offset: durationMs / (durationMs + HOLD_MS) },
     { opacity: to, offset: 1 },
   ];
