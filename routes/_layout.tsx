@@ -28,6 +28,7 @@ import { gateTarget } from '@/stores/gate';
 import { ThemedView } from '@/theme/ThemedView';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { installBrowserTestHooks } from '@/widgets/browserTestHooks';
+import { signedIn } from '@/widgets/screens/signedIn';
 
 // Before anything is drawn: hold the splash, start reporting, finish a pending browser sign-in.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -96,6 +97,10 @@ export function RootLayoutNav() {
   const segments = useSegments();
   const navigationReady = Boolean(useRootNavigationState()?.key);
   useReminderTaps(isAuthenticated, isRestoring, navigationReady);
+  // A learner found signed in is about to see a signed-in screen: fetch them while the gate decides.
+  useEffect(() => {
+    if (isAuthenticated) signedIn.preload();
+  }, [isAuthenticated]);
 
   // The gate reads where the learner is when its decision completes, not when it started.
   const where = useRef({ pathname, segments: segments as string[] });

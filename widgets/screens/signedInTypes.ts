@@ -1,0 +1,10 @@
+// What both halves of the signed-in screens pair (signedIn.ts on the device, signedIn.web.ts
+// in the browser) offer the routes.
+import type { ComponentType } from 'react';
+
+import type * as AllScreens from './allScreens';
+
+export type SignedInScreens = { [K in keyof typeof AllScreens]: ComponentType } & {
+  /** Starts fetching them (a learner who is signed in will need them); failures wait for a draw. */
+  preload(): void;
+};
