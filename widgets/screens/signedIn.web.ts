@@ -6,19 +6,20 @@ import type { ComponentType } from 'react';
 
 import { lazyComponent } from '@/widgets/lazyComponent';
 
-import type { SignedInScreens } from './signedInTypes';
+import type { ScreenName, SignedInScreens } from './signedInTypes';
 
 type Screens = typeof import('./allScreens');
 
 let screens: Screens | null = null;
 const loadScreens = () => import('./allScreens').then((module) => (screens = module));
 
-function screen(key: keyof Screens) {
+function screen(key: ScreenName) {
   const pick = (module: Screens) => module[key] as ComponentType<object>;
   return lazyComponent<object>(() => loadScreens().then(pick), 'this screen', () => (screens ? pick(screens) : null));
 }
 
 export const signedIn = {
+  ChatScreen: screen('ChatScreen'),
   ChatSettingsScreen: screen('ChatSettingsScreen'),
   HistoryFeedbackScreen: screen('HistoryFeedbackScreen'),
   HistoryScreen: screen('HistoryScreen'),

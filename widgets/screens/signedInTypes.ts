@@ -4,7 +4,9 @@ import type { ComponentType } from 'react';
 
 import type * as AllScreens from './allScreens';
 
-export type SignedInScreens = { [K in keyof typeof AllScreens]: ComponentType } & {
+export type ScreenName = Exclude<keyof typeof AllScreens, 'replyAudioKit'>;
+
+export type SignedInScreens = { [K in ScreenName]: ComponentType } & {
   /** Starts fetching them (a learner who is signed in will need them); failures wait for a draw. */
   preload(): void;
 };
