@@ -31,8 +31,8 @@ import { androidBundleBytes, BASELINES, baselineProject, exportProject, root } f
 import { serveBuild } from './webServe';
 
 const LINK = { latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
-/** Chunks of the app's web build that only a signed-in learner (or a sign-in with Google) needs. */
-const NOT_FOR_SIGN_IN = /\/(allScreens|ReportView|googleAuthSession)-[0-9a-f]+\.js$/;
+/** Chunks of the app's web build that only a signed-in learner needs. */
+const NOT_FOR_SIGN_IN = /\/(webScreens|ReportView)-[0-9a-f]+\.js$/;
 
 /** The aims: app / baseline, medians over the emulated link. */
 const AIMS = {

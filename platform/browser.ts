@@ -1,5 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 
+import type { PlatformBrowser } from './browserTypes';
 import { log } from './log';
 
 /** Shows a web page in the system browser (a new tab on web). */
@@ -10,3 +11,9 @@ export async function openPage(url: string): Promise<void> {
     log.error('Error opening page:', error);
   }
 }
+
+export function completePendingSignIn(): void {
+  WebBrowser.maybeCompleteAuthSession();
+}
+
+export const browser = { openPage, completePendingSignIn } satisfies PlatformBrowser;

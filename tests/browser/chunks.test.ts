@@ -7,7 +7,7 @@ import { before, test } from 'node:test';
 import { appUrl, logIn, newPage, resetService, screenshot, SERVICE_URL, waitForPath } from './harness';
 import { onboardedLearner, PASSWORD } from './learner';
 
-const SCREENS_CHUNK = /\/allScreens-[0-9a-f]+\.js$/;
+const SCREENS_CHUNK = /\/webScreens-[0-9a-f]+\.js$/;
 const PART_LOAD_FAILED = 'This part of the app could not be loaded. Check your connection and try again.';
 
 before(async () => {

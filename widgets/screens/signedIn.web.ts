@@ -8,10 +8,10 @@ import { lazyComponent } from '@/widgets/lazyComponent';
 
 import type { ScreenName, SignedInScreens } from './signedInTypes';
 
-type Screens = typeof import('./allScreens');
+type Screens = typeof import('./webScreens');
 
 let screens: Screens | null = null;
-const loadScreens = () => import('./allScreens').then((module) => (screens = module));
+const loadScreens = () => import('./webScreens').then((module) => (screens = module));
 
 function screen(key: ScreenName) {
   const pick = (module: Screens) => module[key] as ComponentType<object>;
@@ -22,15 +22,19 @@ export const signedIn = {
   ChatScreen: screen('ChatScreen'),
   ChatSettingsScreen: screen('ChatSettingsScreen'),
   HistoryFeedbackScreen: screen('HistoryFeedbackScreen'),
+  HistoryLayout: screen('HistoryLayout'),
   HistoryScreen: screen('HistoryScreen'),
   LanguageSettingsScreen: screen('LanguageSettingsScreen'),
   MyDetailsScreen: screen('MyDetailsScreen'),
   NotificationsScreen: screen('NotificationsScreen'),
   OnboardingScreen: screen('OnboardingScreen'),
+  SettingsLayout: screen('SettingsLayout'),
   SettingsScreen: screen('SettingsScreen'),
   SpeakFeedbackScreen: screen('SpeakFeedbackScreen'),
+  SpeakLayout: screen('SpeakLayout'),
   SpeakScreen: screen('SpeakScreen'),
   SubscriptionScreen: screen('SubscriptionScreen'),
+  TabsLayout: screen('TabsLayout'),
   preload() {
     if (!screens) loadScreens().catch(() => undefined);
   },

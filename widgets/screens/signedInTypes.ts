@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import type * as AllScreens from './allScreens';
 
-export type ScreenName = Exclude<keyof typeof AllScreens, 'replyAudioKit'>;
+export type ScreenName = keyof typeof AllScreens | 'ChatScreen';
 
 export type SignedInScreens = { [K in ScreenName]: ComponentType } & {
   /** Starts fetching them (a learner who is signed in will need them); failures wait for a draw. */
