@@ -12,8 +12,7 @@ export async function openPage(url: string): Promise<void> {
   }
 }
 
-export function completePendingSignIn(): void {
-  WebBrowser.maybeCompleteAuthSession();
-}
+// A sign-in in the system browser comes back to the app itself: nothing waits for it here.
+export function completePendingSignIn(): void {}
 
 export const browser = { openPage, completePendingSignIn } satisfies PlatformBrowser;

@@ -5,6 +5,7 @@
 // (`usePrepareGoogleSignIn`), never for a learner who is already signed in: the sign-in state
 // draws `host`, which prepares the prompt once they have arrived.
 import { useCallback, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { log } from '@/platform/log';
 
@@ -46,7 +47,7 @@ function fetchSession(): void {
 export function usePrepareGoogleSignIn(): void {
   useEffect(() => {
     if (session) return;
-    if (typeof document === 'undefined' || !document.fonts) {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.fonts) {
       fetchSession();
       return;
     }

@@ -1,5 +1,3 @@
-// The font file alone: the package's index brings expo-font's hook and the family's metadata.
-import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono/400Regular';
 import {
   DarkTheme,
   DefaultTheme,
@@ -44,8 +42,11 @@ installBrowserTestHooks();
 
 export { ErrorBoundary } from 'expo-router';
 
+// The font file alone: the package's index brings expo-font's hook and the family's metadata.
+const SPACE_MONO = require('@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf');
+
 export default function RootLayout() {
-  const [fontLoaded, fontError] = fonts.useFonts({ SpaceMono: SpaceMono_400Regular });
+  const [fontLoaded, fontError] = fonts.useFonts({ SpaceMono: SPACE_MONO });
   const navigationRef = useNavigationContainerRef();
   useEffect(() => registerNavigationContainer(navigationRef), [navigationRef]);
 

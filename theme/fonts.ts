@@ -3,8 +3,4 @@ import { isLoaded, loadAsync, useFonts } from 'expo-font';
 
 import type { FontLoading } from './fontsTypes';
 
-export const fonts = {
-  isLoaded,
-  loadAsync: (families) => loadAsync(families as Parameters<typeof loadAsync>[0]),
-  useFonts: (families) => useFonts(families as Parameters<typeof useFonts>[0]),
-} satisfies FontLoading;
+export const fonts = { isLoaded, loadAsync, useFonts } satisfies FontLoading;

@@ -9,7 +9,7 @@ import { CenteredText } from '@/widgets/CenteredText';
 import { ChatSettingsForm, type ChatSettingField, type ChatSettingValue, type ChatSettingsValues } from '@/widgets/ChatSettingsForm';
 import { ToastSlot } from '@/widgets/Notification';
 
-export function ChatSettingsScreen() {
+export default function ChatSettingsScreen() {
   const { userSettings, loading, updateUserSettings } = useUserSettings();
   const { toast, showToast, dismissToast } = useToast();
   useStoreErrorToast(showToast);

@@ -6,7 +6,7 @@ import { backArrow, stackHeaderOptions, type HeaderLeft } from '@/theme/stackHea
 import { useColorScheme } from '@/theme/useColorScheme';
 import { useTabShown } from '@/widgets/useTabShown';
 
-export function HistoryLayout() {
+export default function HistoryLayout() {
   const scheme = useColorScheme();
   const shown = useTabShown();
   if (!shown) return null;

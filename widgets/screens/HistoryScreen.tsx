@@ -56,7 +56,7 @@ function Footer({ state, onRetry }: { state: HistorySnapshot; onRetry: () => voi
   );
 }
 
-export function HistoryScreen() {
+export default function HistoryScreen() {
   const list = useHistoryList();
   const confirm = useConfirm();
   const scheme = useColorScheme();

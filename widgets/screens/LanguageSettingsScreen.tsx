@@ -21,7 +21,7 @@ function languageChoices(record: SettingsRecord | undefined): Record<LanguageFie
   };
 }
 
-export function LanguageSettingsScreen() {
+export default function LanguageSettingsScreen() {
   const { userSettings, loading, updateUserSettings } = useUserSettings();
   const { toast, showToast, dismissToast } = useToast();
   useStoreErrorToast(showToast);

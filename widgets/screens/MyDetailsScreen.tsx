@@ -86,7 +86,7 @@ function useMyDetailsForm(showToast: ToastControl['showToast']): MyDetailsForm {
   return form;
 }
 
-export function MyDetailsScreen() {
+export default function MyDetailsScreen() {
   const { userSettings, loading } = useUserSettings();
   const { toast, showToast, dismissToast } = useToast();
   useStoreErrorToast(showToast);

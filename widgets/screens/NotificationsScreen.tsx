@@ -22,7 +22,7 @@ const DAYS_TITLE = 'Practice days';
 
 const acceptsMarketing = (record: SettingsRecord | undefined) => userOf(record).accepts_marketing === true;
 
-export function NotificationsScreen() {
+export default function NotificationsScreen() {
   const { userSettings, loading, updateUserSettings } = useUserSettings();
   const { toast, showToast, dismissToast } = useToast();
   useStoreErrorToast(showToast);

@@ -25,7 +25,7 @@ const QUESTIONS: Record<Step, string> = {
   4: 'Practising a little every day is ideal to make consistent progress. But feel free to remove practice days below.',
 };
 
-export function OnboardingScreen() {
+export default function OnboardingScreen() {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
   const { userSettings, fetchUserSettings, updateUserSettings } = useUserSettings();

@@ -21,7 +21,7 @@ function subScreenOptions(scheme: ColorSchemeName) {
   return { ...shared, headerLeft };
 }
 
-export function SettingsLayout() {
+export default function SettingsLayout() {
   const scheme = useColorScheme();
   const shown = useTabShown();
   if (!shown) return null;

@@ -19,7 +19,7 @@ const ENTRIES: { title: string; icon: GlyphName; href: Href }[] = [
   { title: 'My Subscription', icon: 'credit-card', href: '/settings/subscription' },
 ];
 
-export function SettingsScreen() {
+export default function SettingsScreen() {
   const { logout } = useAuth();
   // The sign-out request may take a while: the button says so and takes no second tap.
   const [leaving, setLeaving] = useState(false);

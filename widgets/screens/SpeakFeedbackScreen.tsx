@@ -3,6 +3,6 @@ import { FeedbackScreen, type FeedbackHome } from '@/widgets/feedback/FeedbackSc
 const SPEAK: FeedbackHome = { path: '/speak', title: 'Speak' };
 
 /** The report of the chat just ended, over the chat it came from. */
-export function SpeakFeedbackScreen() {
+export default function SpeakFeedbackScreen() {
   return <FeedbackScreen home={SPEAK} />;
 }

@@ -47,7 +47,7 @@ function backAcrossTabs(navigation: ScreenNavigation, routeKey: string): { heade
   return { headerLeft };
 }
 
-export function SpeakLayout() {
+export default function SpeakLayout() {
   const shown = useTabShown();
   return shown ? <SpeakStack /> : null;
 }

@@ -102,7 +102,7 @@ function useSpeakStarter(): SpeakStarter {
   return starter;
 }
 
-export function SpeakScreen() {
+export default function SpeakScreen() {
   const scheme = useColorScheme();
   const { isTablet } = useDevice();
   const starter = useSpeakStarter();

@@ -46,7 +46,7 @@ function planName(subscription: Subscription | undefined): string {
   return typeof name === 'string' && name !== '' ? name : 'Free Plan';
 }
 
-export function SubscriptionScreen() {
+export default function SubscriptionScreen() {
   const { token, logout } = useAuth();
   const { forgetLearner } = useReminders();
   const confirm = useConfirm();

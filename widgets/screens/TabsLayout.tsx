@@ -36,7 +36,7 @@ function toFirstScreen(navigation: TabPressNavigation, routeKey: string, path: H
   };
 }
 
-export function TabsLayout() {
+export default function TabsLayout() {
   const scheme = useColorScheme();
   const { isTablet } = useDevice();
   const pathname = usePathname();

@@ -38,4 +38,5 @@ export const signedIn = {
   preload() {
     if (!screens) loadScreens().catch(() => undefined);
   },
+  loadReplyAudioKit: () => loadScreens().then((module) => module.replyAudioKit),
 } satisfies SignedInScreens;
