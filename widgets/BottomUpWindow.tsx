@@ -18,6 +18,9 @@ export interface BottomUpWindowProps {
   stickToEnd?: boolean;
 }
 
+/** The sheet's own colour, which what stands on it is drawn against. */
+export const sheetBackground = (scheme: 'light' | 'dark'): string => (scheme === 'dark' ? '#1c1c1e' : '#FFFFFF');
+
 export function BottomUpWindow({ isVisible, onClose, content, accessibilityLabel, stickToEnd = false }: BottomUpWindowProps) {
   const dark = useColorScheme() === 'dark';
   const scroller = useRef<ScrollView>(null);
@@ -41,7 +44,7 @@ export function BottomUpWindow({ isVisible, onClose, content, accessibilityLabel
         />
         <View
           testID="bottom-up-window-sheet"
-          style={[styles.sheet, { backgroundColor: dark ? '#1c1c1e' : '#FFFFFF' }]}
+          style={[styles.sheet, { backgroundColor: sheetBackground(dark ? 'dark' : 'light') }]}
         >
           <ScrollView
             ref={scroller}

@@ -8,6 +8,7 @@ import { fetchSuggestionSpeech, requestSlowAudio, translateMessage, translateWor
 import { CableManager } from '@/services/cable/CableManager';
 import { parseChatFrame, type ChatChannelMessage } from '@/services/cable/framing';
 import { pointServiceAt } from '@/tables/config';
+import { createChatAt, signInAt } from './learner';
 
 let service: DevService;
 let manager: CableManager | null = null;
@@ -38,18 +39,8 @@ async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> 
 
 /** A signed-in learner with a chat holding one partner greeting and one learner message, on the cable. */
 async function chatOnCable() {
-  const signIn = await fetch(`${service.url}/api/v1/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
-  });
-  const token = signIn.headers.get('authorization')!;
-  const created = await fetch(`${service.url}/api/v1/chats`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ mode: 'text_audio', voice: 'sofia', language: 'spanish', topic: 'free_talk', topic_category: 'chat_about_anything' }),
-  });
-  const chatId = ((await created.json()) as { chat: { id: number } }).chat.id;
+  const token = await signInAt(service.url);
+  const chatId = (await createChatAt(service.url, token)).chat.id;
   const greeting = service.state.addMessage(chatId, 'assistant', '¡Hola! ¿Qué tal?');
   const mine = service.state.addMessage(chatId, 'user', 'Yo es feliz');
   const frames: ChatChannelMessage[] = [];

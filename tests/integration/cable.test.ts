@@ -5,6 +5,7 @@ import { startDevService, type DevService } from '@/dev-service/server';
 import { onSignInRefused } from '@/services/api';
 import { CableManager, systemClock, type Clock, type ConnectionStatus, type TimerHandle } from '@/services/cable/CableManager';
 import { parseChatFrame, type ChatChannelMessage } from '@/services/cable/framing';
+import { createChatAt, signInAt } from './learner';
 
 let service: DevService;
 let managers: CableManager[] = [];
@@ -34,35 +35,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${service.url}/api/v1/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
-  });
-  expect(res.status).toBe(200);
-  const token = res.headers.get('authorization');
-  expect(token).toBeTruthy();
-  return token as string;
-}
+const signIn = () => signInAt(service.url);
 
-async function createChat(token: string, mode = 'text_audio'): Promise<number> {
-  const res = await fetch(`${service.url}/api/v1/chats`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({
-      mode,
-      voice: 'sofia',
-      language: 'spanish',
-      topic: 'free_talk',
-      topic_category: 'chat_about_anything',
-      subtopic_category: '',
-    }),
-  });
-  expect(res.status).toBe(200);
-  const record = (await res.json()) as { chat: { id: number } };
-  return record.chat.id;
-}
+const createChat = async (token: string, mode = 'text_audio') => (await createChatAt(service.url, token, { mode })).chat.id;
 
 /**
  * The real clock, with a record of the timers the manager has waiting. Without watching the

@@ -17,6 +17,7 @@ import type { ChatMessage } from '@/services/chat/records';
 import { withBannerText } from '@/services/chat/conversationTestKit';
 
 import { standInForFile } from './standIn';
+import { createChatAt, signInAt } from './learner';
 
 const SAMPLE = readFileSync(join(__dirname, '../../dev-service/assets/sample.mp3'));
 
@@ -56,24 +57,12 @@ function recordingPlatform() {
   return { platform, loads };
 }
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${standIn.service.url}/api/v1/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
-  });
-  return res.headers.get('authorization')!;
-}
+const signIn = () => signInAt(standIn.service.url);
 
 /** A new chat opened the way the chat screen opens it, with everything the screen wires up. */
 async function openChat(mode = 'text_audio') {
   const token = await signIn();
-  const created = await fetch(`${standIn.service.url}/api/v1/chats`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ mode, voice: 'sofia', language: 'spanish', topic: 'free_talk', topic_category: 'chat_about_anything' }),
-  });
-  const record = (await created.json()) as { chat: { id: number } };
+  const record = await createChatAt(standIn.service.url, token, { mode });
   const chatId = record.chat.id;
 
   const manager = new CableManager({ url: standIn.service.wsUrl, getToken: () => token, isNetworkAvailable: async () => true });

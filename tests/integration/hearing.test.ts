@@ -7,27 +7,14 @@ import { DeepgramService, type LiveWord } from '@/services/voice/DeepgramService
 import { uploadSpeech } from '@/services/voice/upload';
 
 import { standInForFile } from './standIn';
+import { createChatAt, signInAt } from './learner';
 
 const standIn = standInForFile();
 const { cleanups } = standIn;
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${standIn.service.url}/api/v1/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
-  });
-  return res.headers.get('authorization') as string;
-}
+const signIn = () => signInAt(standIn.service.url);
 
-async function createChat(token: string): Promise<number> {
-  const res = await fetch(`${standIn.service.url}/api/v1/chats`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ mode: 'text_audio', voice: 'sofia', language: 'spanish', topic: 'free_talk', topic_category: 'chat_about_anything', subtopic_category: '' }),
-  });
-  return ((await res.json()) as { chat: { id: number } }).chat.id;
-}
+const createChat = async (token: string) => (await createChatAt(standIn.service.url, token)).chat.id;
 
 const hear = (body: unknown) =>
   fetch(`${standIn.service.url}/__dev/hear`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

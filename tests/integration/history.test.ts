@@ -9,6 +9,7 @@ import { FeedbackSession, type FeedbackView } from '@/services/feedback/Feedback
 import { feedbackDeps } from '@/widgets/feedback/useFeedbackSession';
 
 import { standInForFile } from './standIn';
+import { signInAt } from './learner';
 
 const EMAIL = 'learner@example.com';
 
@@ -22,15 +23,7 @@ async function post(path: string, body: unknown, token?: string): Promise<Record
   return (await response.json()) as Record<string, unknown>;
 }
 
-async function signIn(): Promise<string> {
-  const response = await fetch(`${standIn.service.url}/api/v1/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { email: EMAIL, password: 'password123' } }),
-  });
-  expect(response.status).toBe(200);
-  return response.headers.get('authorization')!;
-}
+const signIn = () => signInAt(standIn.service.url, EMAIL);
 
 /** Past chats of the learner, oldest first. */
 async function seed(count: number, userMessages = 6): Promise<number[]> {

@@ -19,6 +19,7 @@ import { FakeRecorder } from '@/services/voice/testDoubles';
 import { SPEECH_TO_TEXT_FAILED, uploadSpeech } from '@/services/voice/upload';
 import { VOICE_TEXTS, VoiceController } from '@/services/voice/VoiceController';
 import { pointServiceAt } from '@/tables/config';
+import { createChatAt, signInAt } from './learner';
 
 let service: DevService;
 let lines: string[] = [];
@@ -50,31 +51,9 @@ afterEach(() => {
 
 const liveHost = () => `ws://127.0.0.1:${service.port}`;
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${service.url}/api/v1/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: { email: 'learner@example.com', password: 'password123' } }),
-  });
-  return res.headers.get('authorization') as string;
-}
+const signIn = () => signInAt(service.url);
 
-async function createChat(token: string): Promise<ChatRecord> {
-  const res = await fetch(`${service.url}/api/v1/chats`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({
-      mode: 'text_audio',
-      voice: 'sofia',
-      language: 'spanish',
-      topic: 'free_talk',
-      topic_category: 'chat_about_anything',
-      subtopic_category: '',
-    }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as ChatRecord;
-}
+const createChat = (token: string) => createChatAt<ChatRecord>(service.url, token);
 
 async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const started = Date.now();

@@ -2,6 +2,7 @@
 // recorder and upload), its result's marks and labels, the retry, and the failures.
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { FlashcardService } from '@/services/assist/clients';
 import type { AudioPlayerService } from '@/services/audio/AudioPlayerService';
@@ -143,5 +144,25 @@ test('a suggested reply can be said back; the result stands under it and the rep
   expect(wordLabels()).toEqual(['heard: Me', 'heard: gustaría', 'missed: un', 'heard: café']);
   expect(screen.getByTestId('drill-score').props.children).toBe('3 of 4 words');
   expect(t.onSelect).not.toHaveBeenCalled();
+  expect(t.sent).toEqual([]);
+});
+
+test.each([
+  { blocked: true, link: true },
+  { blocked: false, link: false },
+])('a refused microphone says so; settings are offered only when the system will not ask again (blocked: $blocked)', async ({ blocked, link }) => {
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  const t = setup();
+  t.recorder.granted = false;
+  t.recorder.microphoneBlocked = () => blocked;
+  await t.attempt();
+  expect(screen.getByTestId('drill-failure').props.children).toBe(VOICE_TEXTS.permissionRefused);
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  if (link) {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open settings' })));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  } else {
+    expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+  }
   expect(t.sent).toEqual([]);
 });

@@ -3,7 +3,7 @@
 // plays a missed word with the word window's own speech.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deleteFile, writeFileBytes } from '@/platform/files';
 import { lightTap } from '@/platform/haptics';
@@ -12,6 +12,7 @@ import { Pronunciation, type PronunciationPlayer } from '@/services/assist/pronu
 import type { SinkVoiceInput, VoiceInput } from '@/services/chat/voiceInput';
 import { scoreLine, type MarkedWord, type WordMark } from '@/services/drill/compare';
 import { SayItBack, type DrillAttempt, type DrillEntry } from '@/services/drill/SayItBack';
+import { VOICE_TEXTS } from '@/services/voice/VoiceController';
 import type { GlyphName } from '@/theme/icons';
 import { getFontSize, getIconSize } from '@/theme/scale';
 import { ThemedIcon } from '@/theme/ThemedIcon';
@@ -19,6 +20,7 @@ import { useColorScheme } from '@/theme/useColorScheme';
 import { PulsingButton } from '@/widgets/PulsingButton';
 
 import { actionButtonBackground } from '../bubble/bubbleColors';
+import { OPEN_SETTINGS_LABEL } from '../ChatBanner';
 import { errorColor } from '../word/WordSheetContent';
 
 export const SAY_IT_BACK_TEXTS = {
@@ -33,6 +35,8 @@ export const SAY_IT_BACK_TEXTS = {
 
 interface SayItBackKit {
   drill: SayItBack;
+  /** The system will not ask for the microphone again: only its settings can give it back. */
+  microphoneBlocked: boolean;
   speakWord(word: string): void;
   wordFailed: boolean;
 }
@@ -79,7 +83,14 @@ export function SayItBackProvider({ voice, host, children }: { voice: VoiceInput
     [host],
   );
 
-  const kit = useMemo(() => (drill ? { drill, speakWord, wordFailed } : null), [drill, speakWord, wordFailed]);
+  const microphoneBlocked = useSyncExternalStore(
+    useCallback((listener: () => void) => (drill && voice ? voice.subscribe(listener) : () => undefined), [drill, voice]),
+    () => (drill && voice ? voice.getSnapshot().microphoneBlocked : false),
+  );
+  const kit = useMemo(
+    () => (drill ? { drill, speakWord, wordFailed, microphoneBlocked } : null),
+    [drill, speakWord, wordFailed, microphoneBlocked],
+  );
   return <SayItBackContext.Provider value={kit}>{children}</SayItBackContext.Provider>;
 }
 
@@ -194,6 +205,11 @@ export function SayItBackResult({ itemKey, sentence }: { itemKey: string; senten
         <Text role="alert" style={[styles.status, { color: errorColor(dark) }]} testID="drill-failure">
           {failure}
         </Text>
+      ) : null}
+      {failure === VOICE_TEXTS.permissionRefused && kit.microphoneBlocked ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={OPEN_SETTINGS_LABEL} onPress={() => void Linking.openSettings()} style={styles.retry}>
+          <Text style={[styles.retryText, { color: textColor }]}>{OPEN_SETTINGS_LABEL}</Text>
+        </Pressable>
       ) : null}
       {best ? (
         <>

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
+import { ReadableShades } from '@/theme/Colors';
 import { ThemedIcon } from '@/theme/ThemedIcon';
 import type { GlyphName } from '@/theme/icons';
 import { getIconSize } from '@/theme/scale';
+import { useColorScheme } from '@/theme/useColorScheme';
 
 export type FlashcardButtonType = 'add' | 'play' | (string & {});
 
@@ -21,6 +23,12 @@ export interface FlashcardButtonProps {
 }
 
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+
+/** The control's colour: the light sheet's dark blue would all but vanish on the dark sheet. */
+export function flashcardButtonColor(scheme: 'light' | 'dark', active: boolean): string {
+  if (active) return '#15803d';
+  return scheme === 'dark' ? ReadableShades.blueUnderWhite : '#00448F';
+}
 
 function glyphOf(type: FlashcardButtonType, active: boolean, loading: boolean): GlyphName | null {
   if (type === 'add') return loading ? 'spinner' : active ? 'check' : 'plus';
@@ -44,6 +52,7 @@ export function FlashcardButton({
   const turn = useRef(new Animated.Value(0)).current;
   const busy = useRef(false);
   const wasActive = useRef(active);
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
 
   useEffect(() => {
     if (!pulsing) return;
@@ -100,7 +109,7 @@ export function FlashcardButton({
         style={[
           styles.body,
           size === 'large' ? styles.large : styles.small,
-          active && styles.active,
+          { backgroundColor: flashcardButtonColor(scheme, active) },
           disabled && !loading && styles.waiting,
           { transform: [{ scale: Animated.multiply(press, pulse) }, { rotate }] },
         ]}
@@ -112,9 +121,8 @@ export function FlashcardButton({
 }
 
 const styles = StyleSheet.create({
-  body: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#00448F' },
+  body: { alignItems: 'center', justifyContent: 'center' },
   large: { width: 48, height: 48, borderRadius: 24 },
   small: { width: 28, height: 28, borderRadius: 14 },
-  active: { backgroundColor: '#15803d' },
   waiting: { opacity: 0.5 },
 });
