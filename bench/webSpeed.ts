@@ -10,7 +10,8 @@
 // Printed for each, as median with range: the JavaScript (KiB over the wire, gzip) the page
 // fetched before its first screen was complete, and the time to that: its text shown and
 // every font it asked for loaded. The time the text first shows, before those fonts, is
-// printed too, and so is every script the page fetched before it went quiet.
+// printed too, and so is every script the page fetched before it went quiet. The sign-in
+// page must fetch none of the chunks that only a signed-in learner needs (a missed aim).
 //
 //   npm run bench:web              print the figures
 //   npm run bench:web -- --check   also exit 1 when an aim is missed
@@ -30,6 +31,9 @@ import { androidBundleBytes, BASELINES, baselineProject, exportProject, root } f
 import { serveBuild } from './webServe';
 
 const LINK = { latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
+/** Chunks of the app's web build that only a signed-in learner needs. */
+const NOT_FOR_SIGN_IN = /\/(webScreens|ReportView)-[0-9a-f]+\.js$/;
+
 /** The aims: app / baseline, medians over the emulated link. */
 const AIMS = {
   signedInStart: 0.9, // signed-in start against the default template's first screen
@@ -148,6 +152,22 @@ async function coldLoad(browser: Browser, subject: Subject, emulated: boolean): 
   }
 }
 
+/** The scripts the page fetched once it went quiet after its first screen (a cold load, loopback). */
+async function fetchedScripts(browser: Browser, subject: Subject): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(firstScreenWatch(subject.markers));
+    await page.goto(subject.url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__firstScreen !== undefined', null, { timeout: 60_000 });
+    await settledScripts(page);
+    return (await page.evaluate(`performance.getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname).filter((path) => path.endsWith('.js'))`)) as string[];
+  } finally {
+    await context.close();
+  }
+}
+
 type Figures = Record<keyof Load, number[]>;
 
 function figures(loads: Load[]): Figures {
@@ -256,6 +276,12 @@ async function main() {
         }
       }
     }
+
+    // The sign-in screen's page carries none of the signed-in learner's code, not even just after.
+    const signedOut = subjects.find((s) => s.name === 'app signed out')!;
+    const stray = (await fetchedScripts(browser, signedOut)).filter((path) => NOT_FOR_SIGN_IN.test(path));
+    console.log(`\nScripts for signed-in learners fetched by the sign-in page: ${stray.length ? stray.join(', ') : 'none'}`);
+    if (stray.length) misses.push('sign-in page fetched signed-in code');
 
     const [defaultTemplate, blankRouter] = baselines.map((b) => b.name);
     for (const link of links) {

@@ -5,6 +5,7 @@
 // (`usePrepareGoogleSignIn`), never for a learner who is already signed in: the sign-in state
 // draws `host`, which prepares the prompt once they have arrived.
 import { useCallback, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { log } from '@/platform/log';
 
@@ -38,9 +39,28 @@ function fetchSession(): void {
   if (!session) loadSession().catch((error: unknown) => log.failure('Google sign-in could not be loaded:', error));
 }
 
-/** Drawn by the sign-in screen: fetches the prompt's code while the learner reads the screen. */
+/**
+ * Drawn by the sign-in screen: fetches the prompt's code while the learner reads the screen. In
+ * the browser that is once the screen's own fonts are in and the page is idle, so that the
+ * screen itself does not share the link with code that only a tap on Google needs.
+ */
 export function usePrepareGoogleSignIn(): void {
-  useEffect(fetchSession, []);
+  useEffect(() => {
+    if (session) return;
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.fonts) {
+      fetchSession();
+      return;
+    }
+    let current = true;
+    const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 0));
+    document.fonts.ready.then(
+      () => idle(() => current && fetchSession()),
+      () => current && fetchSession(),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
 }
 
 export const GOOGLE_NOT_READY = 'Google sign-in is not ready yet';

@@ -1,5 +1,3 @@
-import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
-import { useFonts } from 'expo-font';
 import {
   DarkTheme,
   DefaultTheme,
@@ -7,11 +5,11 @@ import {
   ThemeProvider,
   useNavigationContainerRef, usePathname, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
+import { completePendingSignIn } from '@/platform/browser';
 import { ConfirmDialogHost } from '@/platform/confirm';
 import { registerNavigationContainer, startCrashReporter } from '@/platform/crash';
 import { keyValue } from '@/platform/keyValue';
@@ -23,18 +21,19 @@ import { ONBOARDING_KEY } from '@/stores/authClient';
 import { RemindersProvider } from '@/stores/RemindersProvider';
 import { useReminderTaps } from '@/stores/useReminderTaps';
 import { UserSettingsProvider } from '@/stores/UserSettingsProvider';
-import { WebSocketProvider } from '@/stores/WebSocketProvider';
 import { gateTarget } from '@/stores/gate';
 import { ThemedView } from '@/theme/ThemedView';
+import { fonts } from '@/theme/fonts';
 import { useColorScheme } from '@/theme/useColorScheme';
 import { installBrowserTestHooks } from '@/widgets/browserTestHooks';
+import { signedIn } from '@/widgets/screens/signedIn';
 
 // Before anything is drawn: hold the splash, start reporting, finish a pending browser sign-in.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 void startCrashReporter();
 // A browser that blocks site data throws here: the app must still start, signed out.
 try {
-  WebBrowser.maybeCompleteAuthSession();
+  completePendingSignIn();
 } catch (error) {
   log.failure('A pending browser sign-in could not be completed:', error);
 }
@@ -43,8 +42,11 @@ installBrowserTestHooks();
 
 export { ErrorBoundary } from 'expo-router';
 
+// The font file alone: the package's index brings expo-font's hook and the family's metadata.
+const SPACE_MONO = require('@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf');
+
 export default function RootLayout() {
-  const [fontLoaded, fontError] = useFonts({ SpaceMono: SpaceMono_400Regular });
+  const [fontLoaded, fontError] = fonts.useFonts({ SpaceMono: SPACE_MONO });
   const navigationRef = useNavigationContainerRef();
   useEffect(() => registerNavigationContainer(navigationRef), [navigationRef]);
 
@@ -69,13 +71,11 @@ function StoreNest() {
           <AuthProvider>
             <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
               <UserSettingsProvider>
-                <WebSocketProvider>
-                  <RemindersProvider>
-                    <ChatHandoverProvider>
-                      <RootLayoutNav />
-                    </ChatHandoverProvider>
-                  </RemindersProvider>
-                </WebSocketProvider>
+                <RemindersProvider>
+                  <ChatHandoverProvider>
+                    <RootLayoutNav />
+                  </ChatHandoverProvider>
+                </RemindersProvider>
               </UserSettingsProvider>
             </ThemeProvider>
           </AuthProvider>
@@ -96,6 +96,10 @@ export function RootLayoutNav() {
   const segments = useSegments();
   const navigationReady = Boolean(useRootNavigationState()?.key);
   useReminderTaps(isAuthenticated, isRestoring, navigationReady);
+  // A learner found signed in is about to see a signed-in screen: fetch them while the gate decides.
+  useEffect(() => {
+    if (isAuthenticated) signedIn.preload();
+  }, [isAuthenticated]);
 
   // The gate reads where the learner is when its decision completes, not when it started.
   const where = useRef({ pathname, segments: segments as string[] });

@@ -138,3 +138,34 @@ test('the app store opens the cable with the sign-in token current at each attem
     (globalThis as { WebSocket?: unknown }).WebSocket = saved;
   }
 });
+
+test('the app store taken away with its screens (a sign-out) closes the sockets it opened', async () => {
+  const created: FakeSocket[] = [];
+  class RecordingSocket extends FakeSocket {
+    constructor(address: string) {
+      super(address);
+      created.push(this);
+    }
+  }
+  const saved = (globalThis as { WebSocket?: unknown }).WebSocket;
+  (globalThis as { WebSocket?: unknown }).WebSocket = RecordingSocket;
+  try {
+    mockToken = 'a token';
+    const view = render(
+      <WebSocketProvider>
+        <StatusLine chatId={5} />
+      </WebSocketProvider>,
+    );
+    await act(async () => {
+      const attempt = store!.connectWebSocket(5);
+      await flush();
+      created[0].open();
+      await attempt;
+    });
+    expect(created[0].closeCalls).toEqual([]);
+    view.unmount();
+    expect(created[0].closeCalls).toHaveLength(1);
+  } finally {
+    (globalThis as { WebSocket?: unknown }).WebSocket = saved;
+  }
+});

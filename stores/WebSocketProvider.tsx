@@ -86,6 +86,10 @@ export function WebSocketProvider({ children }: { children: ReactNode }) {
     hadToken.current = token !== null;
   }, [token, manager]);
 
+  // The store goes with the screens it serves (a sign-out removes them in the same step as the
+  // token): their sockets and reconnect timers go with it.
+  useEffect(() => () => manager.closeAllWebSockets(), [manager]);
+
   return <CableStore manager={manager}>{children}</CableStore>;
 }
 

@@ -1,9 +1,10 @@
-import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 
 import { Colors } from './Colors';
+import { fonts } from './fonts';
+import type { FontFile } from './fontsTypes';
 import { ICON_FONTS, iconFontOf, type IconFontName } from './iconFonts';
 import { ICONS, type GlyphName } from './icons';
 import { useColorScheme } from './useColorScheme';
@@ -11,7 +12,7 @@ import { useColorScheme } from './useColorScheme';
 // Each font is fetched the first time one of its glyphs is drawn. They are cut down to the
 // glyphs of the icon table (scripts/make-icon-fonts.ts): a few KB each, where the libraries'
 // whole fonts are some 2 MB.
-const FONT_FILES: Record<IconFontName, number> = {
+const FONT_FILES: Record<IconFontName, FontFile> = {
   'fa-solid': require('@/assets/fonts/icons-fa-solid.ttf'),
   'fa-regular': require('@/assets/fonts/icons-fa-regular.ttf'),
   'fa-brands': require('@/assets/fonts/icons-fa-brands.ttf'),
@@ -21,12 +22,12 @@ const FONT_FILES: Record<IconFontName, number> = {
 /** Whether the font is ready, fetching it on first use; the icon draws nothing until then. */
 function useIconFont(name: IconFontName): boolean {
   const { family } = ICON_FONTS[name];
-  const [loaded, setLoaded] = useState(() => isLoaded(family));
+  const [loaded, setLoaded] = useState(() => fonts.isLoaded(family));
   useEffect(() => {
     if (loaded) return;
     let shown = true;
     // A font that cannot be fetched leaves its icons blank, as the icon library did.
-    loadAsync({ [family]: FONT_FILES[name] }).then(
+    fonts.loadAsync({ [family]: FONT_FILES[name] }).then(
       () => shown && setLoaded(true),
       () => undefined,
     );

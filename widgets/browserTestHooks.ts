@@ -5,11 +5,13 @@
 // and never load the audio modules from here.
 import { router } from 'expo-router';
 
+import { signedIn } from '@/widgets/screens/signedIn';
+
 export function installBrowserTestHooks(): void {
   if (process.env.EXPO_PUBLIC_BROWSER_TESTS !== '1' || typeof window === 'undefined') return;
   Object.assign(window as object, { __router: router });
-  // Fetched with the chat's own code, so that the audio modules stay out of the first page.
-  void import('@/widgets/chat/ChatRoute').then(({ replyAudioKit }) => {
+  // Fetched with the signed-in screens' chunk, so that the audio modules stay out of the first page.
+  void signedIn.loadReplyAudioKit().then((replyAudioKit) => {
     Object.assign(window as object, { __replyAudio: replyAudioKit });
-  });
+  }, () => undefined);
 }

@@ -17,8 +17,16 @@ export interface LazyComponent<P extends object> {
   preload(): void;
 }
 
-/** A component drawn as `load`'s once it has arrived, with a spinner until then. */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, name: string): LazyComponent<P> {
+/**
+ * A component drawn as `load`'s once it has arrived, with a spinner until then. `peek` gives the
+ * component when it is already there by another way (a chunk another part has fetched), so that
+ * it is drawn without a spinner's frame.
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  name: string,
+  peek?: () => ComponentType<P> | null,
+): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -38,6 +46,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     const [, setArrived] = useState(false);
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
+
+    loaded ??= peek?.() ?? null;
 
     useEffect(() => {
       if (loaded) return;

@@ -10,6 +10,11 @@ import SpeakLayout from '@/routes/(tabs)/speak/_layout';
 import TabLayout from '@/routes/(tabs)/_layout';
 
 jest.mock('@/stores/AuthProvider', () => ({ useAuth: () => ({ token: 'Bearer tok' }) }));
+// The tab group holds the chat sockets' store, which watches the network while signed in.
+jest.mock('@/platform/network', () => ({
+  isNetworkAvailable: async () => true,
+  watchNetwork: () => () => undefined,
+}));
 jest.mock('@/stores/useUserStats', () => ({
   useUserStats: () => ({ userStats: jest.requireActual('@/stores/useUserStats').INITIAL_USER_STATS, reload: () => undefined }),
 }));

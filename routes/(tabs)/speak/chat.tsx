@@ -1,4 +1,3 @@
-import { lazyComponent } from '@/widgets/lazyComponent';
+import { signedIn } from '@/widgets/screens/signedIn';
 
-// The conversation, its voice input and reply audio are fetched when a chat first opens.
-export default lazyComponent(() => import('@/widgets/chat/ChatRoute').then((m) => m.ChatRoute), 'the chat');
+export default signedIn.ChatScreen;

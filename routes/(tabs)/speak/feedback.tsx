@@ -1,8 +1,3 @@
-import { FeedbackScreen, type FeedbackHome } from '@/widgets/feedback/FeedbackScreen';
+import { signedIn } from '@/widgets/screens/signedIn';
 
-const SPEAK: FeedbackHome = { path: '/speak', title: 'Speak' };
-
-/** The report of the chat just ended, over the chat it came from. */
-export default function SpeakFeedbackScreen() {
-  return <FeedbackScreen home={SPEAK} />;
-}
+export default signedIn.SpeakFeedbackScreen;
