@@ -1,5 +1,5 @@
 import { Fragment, useMemo } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { WordLevel } from '@/services/audio/wordLevels';
 import { hasCorrectionMarkup, parseCorrection, type CorrectionSegmentType } from '@/services/chat/markup';
@@ -122,11 +122,12 @@ function WordLines(props: InteractiveTextProps & { text: string; color: string }
 }
 
 // The words of a Hebrew or Arabic text follow each other from the right, and wrap there, in
-// whichever direction the app itself is laid out.
-const DIRECTION = StyleSheet.create({
-  ltr: { direction: 'ltr' },
-  rtl: { direction: 'rtl' },
-});
+// whichever direction the app itself is laid out. The browser build takes the direction as
+// writingDirection (its CSS direction); it refuses a View's `direction`.
+const DIRECTION: Record<'ltr' | 'rtl', ViewStyle> =
+  Platform.OS === 'web'
+    ? { ltr: { writingDirection: 'ltr' } as ViewStyle, rtl: { writingDirection: 'rtl' } as ViewStyle }
+    : StyleSheet.create({ ltr: { direction: 'ltr' }, rtl: { direction: 'rtl' } });
 
 const styles = StyleSheet.create({
   lines: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
