@@ -64,7 +64,10 @@ test('dark chat: two bubbles told apart, their text and the blue buttons readabl
       const mine = groups.find((g) => g.getAttribute('aria-label')!.startsWith('You: '))!;
       const theirs = groups.find((g) => !g.getAttribute('aria-label')!.startsWith('You: '))!;
       const [mineText, theirsText] = [mine, theirs].map((node) => {
-        const leaf = [...node.querySelectorAll('div, span')].find((n) => n.children.length === 0 && (n.textContent ?? '').trim() !== '');
+        // The element that holds a word's text itself (a lit word also holds its highlight layer).
+        const leaf = [...node.querySelectorAll('div, span')].find((n) =>
+          [...n.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== ''),
+        );
         return leaf ? getComputedStyle(leaf).color : '';
       });
       // No helper functions here: the page is handed this function's text alone.
