@@ -91,7 +91,8 @@ test('useWebSocket outside the store says where it belongs', () => {
   expect(() => render(<StatusLine chatId={1} />)).toThrow('useWebSocket must be used within a WebSocketProvider');
 });
 
-test('the app store opens the cable with the sign-in token current at each attempt', async () => {
+/** Every socket the store opens from now on, made as fakes; `restore` puts the real class back. */
+function recordSockets(): { created: FakeSocket[]; restore: () => void } {
   const created: FakeSocket[] = [];
   class RecordingSocket extends FakeSocket {
     constructor(address: string) {
@@ -101,6 +102,11 @@ test('the app store opens the cable with the sign-in token current at each attem
   }
   const saved = (globalThis as { WebSocket?: unknown }).WebSocket;
   (globalThis as { WebSocket?: unknown }).WebSocket = RecordingSocket;
+  return { created, restore: () => void ((globalThis as { WebSocket?: unknown }).WebSocket = saved) };
+}
+
+test('the app store opens the cable with the sign-in token current at each attempt', async () => {
+  const { created, restore } = recordSockets();
   const tree = () => (
     <WebSocketProvider>
       <StatusLine chatId={8} />
@@ -135,20 +141,12 @@ test('the app store opens the cable with the sign-in token current at each attem
     ]);
     view.unmount();
   } finally {
-    (globalThis as { WebSocket?: unknown }).WebSocket = saved;
+    restore();
   }
 });
 
 test('the app store taken away with its screens (a sign-out) closes the sockets it opened', async () => {
-  const created: FakeSocket[] = [];
-  class RecordingSocket extends FakeSocket {
-    constructor(address: string) {
-      super(address);
-      created.push(this);
-    }
-  }
-  const saved = (globalThis as { WebSocket?: unknown }).WebSocket;
-  (globalThis as { WebSocket?: unknown }).WebSocket = RecordingSocket;
+  const { created, restore } = recordSockets();
   try {
     mockToken = 'a token';
     const view = render(
@@ -166,6 +164,6 @@ test('the app store taken away with its screens (a sign-out) closes the sockets 
     view.unmount();
     expect(created[0].closeCalls).toHaveLength(1);
   } finally {
-    (globalThis as { WebSocket?: unknown }).WebSocket = saved;
+    restore();
   }
 });
