@@ -18,6 +18,7 @@ import {
   waitForPath,
   watchRequests,
 } from './harness';
+import { field, row, until } from './learner';
 
 async function control(path: string, body: unknown): Promise<unknown> {
   const response = await fetch(SERVICE_URL + path, {
@@ -39,19 +40,8 @@ after(async () => {
   await cableControls({ refuse: false });
 });
 
-const row = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const bubble = (page: Page, name: string | RegExp) => page.getByRole('group', { name });
-const field = (page: Page) => page.getByLabel('Message', { exact: true });
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 8000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Opens a new role-play chat; resolves with its id from the route. */
 async function openNewChat(page: Page): Promise<number> {

@@ -7,6 +7,7 @@ import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, clearFaults, clearRequests, freshEmail, logIn, newPage, resetService, screenshot, SERVICE_URL, serviceRequests, setFault, waitForPath } from './harness';
+import { until } from './learner';
 
 before(async () => {
   await resetService();
@@ -39,15 +40,6 @@ const learnerBubbles = (page: Page) =>
 const chatFetches = async (chatId: number) =>
   (await serviceRequests()).filter((r) => r.method === 'GET' && r.path === `/api/v1/chats/${chatId}`).length;
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 10000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 test('a chat reopened from History has a short address; a reload of it fetches the chat and shows it whole', async () => {
   const { email, chatId } = await learnerWithLongChat();

@@ -22,6 +22,7 @@ import {
   TABLET,
   waitForPath,
 } from './harness';
+import { until } from './learner';
 
 before(async () => {
   await resetService();
@@ -36,15 +37,6 @@ async function expectTopLevel(page: Page): Promise<void> {
   assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
 }
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 5000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 test('role play → entry → topic creates one chat with the learner settings and opens it; back shows the top level', async () => {
   const { context, page } = await newPage();
