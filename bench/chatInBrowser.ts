@@ -65,6 +65,22 @@ async function signedInPage(browser: Browser, token: string): Promise<{ page: Pa
   return { page, cdp, close: () => context.close() };
 }
 
+// A page script as plain text (tsx would wrap a function here in a helper the page lacks): it
+// resolves once no control is labelled "Pause", watching only the nodes and labels that
+// change, so that it costs nothing while the reply plays and its words fade.
+const playbackEnded = (limitMs: number) => `new Promise((resolve, reject) => {
+  const playing = () => document.querySelector('[aria-label="Pause"]') !== null;
+  if (!playing()) return resolve();
+  const timer = setTimeout(() => { watcher.disconnect(); reject(new Error('the reply did not end')); }, ${limitMs});
+  const watcher = new MutationObserver(() => {
+    if (playing()) return;
+    watcher.disconnect();
+    clearTimeout(timer);
+    resolve();
+  });
+  watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+})`;
+
 interface Playback {
   seconds: number;
   mainMsPerS: number;
@@ -87,10 +103,16 @@ async function playOnce(browser: Browser, appUrl: string, service: Service, mode
     // The chat greets the partner; the reply plays by itself once its speech is in.
     const pause = page.getByRole('button', { name: 'Pause', exact: true });
     await pause.first().waitFor({ timeout: 30_000 });
+    // The end is awaited inside the page: Playwright's own wait polls the page by role, and
+    // each poll makes Chromium work out the styles of whatever is animating, which no
+    // learner's browser does and which would be counted against the highlighting.
+    const ended = page.evaluate(playbackEnded(30_000));
     const before = await metrics(cdp);
-    await pause.first().waitFor({ state: 'detached', timeout: 30_000 });
+    await ended;
     const after = await metrics(cdp);
     const seconds = after.Timestamp - before.Timestamp;
+    // The reply lasts seconds; a wait that ended at once measured nothing.
+    if (seconds < 0.5) throw new Error(`the ${mode} reply ended after ${seconds.toFixed(2)} s`);
     return {
       seconds,
       mainMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
