@@ -4,7 +4,9 @@
 // Playback: the partner's first reply, spoken with word highlighting, sentence highlighting or
 // none, in a chat of each kind made for the round. From the moment its pause button shows to
 // the moment it goes, Chromium's own counters give the main thread's busy time and the script
-// time; both per second of playback. Highlighting off is the baseline.
+// time; both per second of playback. Highlighting off is the baseline. A fourth run plays it
+// with highlighting off and a bare 50 ms timer in the page: the position poll's rate on its
+// own, which shows how much of the aim is left for drawing.
 //
 // Long chat: past chats of 10, 100 and 1,000 messages, opened from History: the time from the
 // press to the first bubble drawn, the page's JavaScript heap after a forced collection, and
@@ -35,6 +37,10 @@ const AIMS = { highlighting: 1.5, longChatFirstBubble: 1.25 };
 const EMAIL = 'learner@example.com';
 
 type Mode = 'word' | 'sentence' | 'off';
+// Highlighting off, with a 50 ms timer in the page that does nothing: what the position poll's
+// rate costs by itself, before any highlighting work. It shows how much of the aim is left
+// for drawing; no aim applies to it.
+type Run = Mode | 'timer';
 
 interface Service {
   url: string;
@@ -56,9 +62,10 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-async function signedInPage(browser: Browser, token: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+async function signedInPage(browser: Browser, token: string, bareTimer = false): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
   await context.addInitScript(storedSignIn(token));
+  if (bareTimer) await context.addInitScript('setInterval(() => {}, 50)');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
@@ -88,7 +95,8 @@ interface Playback {
 }
 
 /** One reply played through in a fresh chat of the given highlight mode. */
-async function playOnce(browser: Browser, appUrl: string, service: Service, mode: Mode): Promise<Playback> {
+async function playOnce(browser: Browser, appUrl: string, service: Service, run: Run): Promise<Playback> {
+  const mode: Mode = run === 'timer' ? 'off' : run;
   const created = (await call(service, 'POST', '/api/v1/chats', {
     language: 'spanish',
     topic: 'free_talk',
@@ -96,7 +104,7 @@ async function playOnce(browser: Browser, appUrl: string, service: Service, mode
     mode: 'text_audio',
     highlight_mode: mode,
   })) as { chat: { id: number } };
-  const { page, cdp, close } = await signedInPage(browser, service.token);
+  const { page, cdp, close } = await signedInPage(browser, service.token, run === 'timer');
   try {
     const query = new URLSearchParams({ chatId: String(created.chat.id), initialData: JSON.stringify(created) });
     await page.goto(`${appUrl}/speak/chat?${query}`);
@@ -112,7 +120,7 @@ async function playOnce(browser: Browser, appUrl: string, service: Service, mode
     const after = await metrics(cdp);
     const seconds = after.Timestamp - before.Timestamp;
     // The reply lasts seconds; a wait that ended at once measured nothing.
-    if (seconds < 0.5) throw new Error(`the ${mode} reply ended after ${seconds.toFixed(2)} s`);
+    if (seconds < 0.5) throw new Error(`the ${run} reply ended after ${seconds.toFixed(2)} s`);
     return {
       seconds,
       mainMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
@@ -225,29 +233,31 @@ async function main() {
 }
 
 async function benchPlayback(browser: Browser, appUrl: string, service: Service, rounds: number, misses: string[]): Promise<void> {
-    const modes: Mode[] = ['word', 'sentence', 'off'];
+    const runs: Run[] = ['word', 'sentence', 'off', 'timer'];
     await playOnce(browser, appUrl, service, 'word');
-    const plays = new Map<Mode, Playback[]>(modes.map((m) => [m, []]));
+    const plays = new Map<Run, Playback[]>(runs.map((m) => [m, []]));
     for (let i = 0; i < rounds; i++) {
-      for (const mode of rotated(modes, i)) plays.get(mode)!.push(await playOnce(browser, appUrl, service, mode));
+      for (const run of rotated(runs, i)) plays.get(run)!.push(await playOnce(browser, appUrl, service, run));
     }
     console.log('');
     console.log(`Reply playback, main-thread and script time per second of playback: median (range) of ${rounds} rounds`);
-    const off = plays.get('off')!;
-    for (const mode of modes) {
-      const list = plays.get(mode)!;
+    const off = plays.get('off')!.map((p) => p.mainMsPerS);
+    for (const run of runs) {
+      const list = plays.get(run)!;
       const main = list.map((p) => p.mainMsPerS);
       const script = list.map((p) => p.scriptMsPerS);
-      let line = `  ${mode.padEnd(9)} main ${spread(main, 1)} ms/s, script ${spread(script, 1)} ms/s, over ${fmt(median(list.map((p) => p.seconds)), 2)} s`;
-      if (mode !== 'off') {
-        const r = ratioText(main, off.map((p) => p.mainMsPerS));
+      const name = run === 'timer' ? 'off+timer' : run;
+      let line = `  ${name.padEnd(9)} main ${spread(main, 1)} ms/s, script ${spread(script, 1)} ms/s, over ${fmt(median(list.map((p) => p.seconds)), 2)} s`;
+      if (run === 'timer') {
+        line += `; ${fmt(ratioText(main, off).value)}x off: a bare 50 ms timer, the position poll's rate alone (no aim)`;
+      } else if (run !== 'off') {
+        const r = ratioText(main, off);
         const within = r.value <= AIMS.highlighting;
-        if (!within) misses.push(`${mode} highlighting`);
+        if (!within) misses.push(`${run} highlighting`);
         line += `; ${fmt(r.value)}x off (rounds ${r.range}) ${within ? 'within' : 'ABOVE'} the aim of ${AIMS.highlighting}x`;
       }
       console.log(line);
     }
-
 }
 
 async function benchLongChats(browser: Browser, appUrl: string, service: Service, rounds: number, misses: string[]): Promise<void> {
