@@ -36,7 +36,9 @@ const EASE = Easing.inOut(Easing.ease);
 // The same curve for the layer, as CSS draws it: sampled at evenly spaced points and joined by
 // straight lines, which stay within a thousandth of the curve.
 const EASE_SAMPLES = 32;
-export const EASE_CSS = `linear(${Array.from({ length: EASE_SAMPLES + 1 }, (_, i) => Number(EASE(i / EASE_SAMPLES).toFixed(4))).join(', ')})`;
+/** The curve's values at evenly spaced points from 0 to 1, for drawers that join them by lines. */
+export const EASE_TABLE: readonly number[] = Array.from({ length: EASE_SAMPLES + 1 }, (_, i) => Number(EASE(i / EASE_SAMPLES).toFixed(4)));
+export const EASE_CSS = `linear(${EASE_TABLE.join(', ')})`;
 
 // A browser that does not know linear() would refuse the animation outright; its nearest own
 // curve stands in there.

@@ -7,6 +7,7 @@ import type { ChatMessageId, HighlightMode } from '@/services/chat/records';
 import { splitPieces, splitWords, textDirection } from '@/services/chat/words';
 import type { ColorSchemeName } from '@/theme/Colors';
 
+import { HighlightSurface } from './HighlightSurface';
 import { bubbleTextColor, highlightColor, type Side } from './bubbleColors';
 import { Word, WORD_FONT_SIZE, WORD_LINE_HEIGHT } from './Word';
 
@@ -98,7 +99,7 @@ function WordLines(props: InteractiveTextProps & { text: string; color: string }
   const look = kind === 'content' ? undefined : DIMMED;
 
   return (
-    <View style={[styles.lines, DIRECTION[textDirection(text)]]} pointerEvents="box-none" testID="bubble-text">
+    <HighlightSurface lit={lit} style={[styles.lines, DIRECTION[textDirection(text)]]} pointerEvents="box-none" testID="bubble-text">
       {lines.map((line, l) => (
         <Fragment key={l}>
           {line.map((piece) => (
@@ -117,7 +118,7 @@ function WordLines(props: InteractiveTextProps & { text: string; color: string }
           {l < lines.length - 1 && <View style={styles.lineBreak} />}
         </Fragment>
       ))}
-    </View>
+    </HighlightSurface>
   );
 }
 

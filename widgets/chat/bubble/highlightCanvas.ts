@@ -1,0 +1,270 @@
+// The page's side of the browser's highlight canvases (the drawing is in highlightWorker.ts).
+// A bubble text owns a canvas behind its words; each lit word gets a stand-in for the layer
+// the level kit would draw on (services/audio/wordLevels.web.ts), which turns the kit's style
+// writes and animations into messages for the page's one drawing worker. The kit's logic stays
+// the same whether it draws on a layer or a canvas.
+import { createContext } from 'react';
+
+import { EASE_TABLE, type LayerAnimation, type LayerKeyframe, type LevelLayer } from '@/services/audio/wordLevels.web';
+
+import { highlightWorker, type HighlightMessage, type WordRect } from './highlightWorker';
+
+/** Where a surface's messages go: the page's worker, or a test's recorder. */
+export interface HighlightChannel {
+  post(messages: HighlightMessage[], transfer: Transferable[]): void;
+}
+
+/** What a word of a bubble text draws its highlight through. */
+export interface HighlightSurface {
+  /** A layer for the word whose text is `element`; `scale` is the word's own opacity. */
+  layer(element: HTMLElement, scale: number): LevelLayer;
+}
+
+/** The surface of the bubble text a word stands in, if its highlights go on a canvas. */
+export const HighlightSurfaceContext = createContext<HighlightSurface | null>(null);
+
+/** Whether this browser can hand a canvas to a worker to draw on. */
+export function canvasHighlightsWork(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' &&
+    typeof URL.createObjectURL === 'function'
+  );
+}
+
+/** Collects the messages of one task and sends them as one. */
+class Outbox {
+  private messages: HighlightMessage[] = [];
+  private transfer: Transferable[] = [];
+  private queued = false;
+
+  constructor(private readonly channel: () => HighlightChannel) {}
+
+  push(message: HighlightMessage, transfer?: Transferable) {
+    this.messages.push(message);
+    if (transfer) this.transfer.push(transfer);
+    if (this.queued) return;
+    this.queued = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  flush() {
+    this.queued = false;
+    if (!this.messages.length) return;
+    const [messages, transfer] = [this.messages, this.transfer];
+    this.messages = [];
+    this.transfer = [];
+    this.channel().post(messages, transfer);
+  }
+}
+
+let pageChannel: HighlightChannel | null = null;
+function workerChannel(): HighlightChannel {
+  if (!pageChannel) {
+    const source = `(${highlightWorker.toString()})(self);`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    URL.revokeObjectURL(url);
+    worker.postMessage([{ type: 'ease', table: EASE_TABLE }] satisfies HighlightMessage[]);
+    pageChannel = { post: (messages, transfer) => worker.postMessage(messages, transfer) };
+  }
+  return pageChannel;
+}
+
+const pageOutbox = new Outbox(workerChannel);
+let nextSurface = 1;
+
+/** The boxes of `element` from the top left corner of `origin`, in CSS pixels. */
+function rectsOf(element: HTMLElement, origin: DOMRect): WordRect[] {
+  return Array.from(element.getClientRects(), (r): WordRect => [r.left - origin.left, r.top - origin.top, r.width, r.height]);
+}
+
+/** A word's stand-in for its highlight layer: what the kit writes to it goes to the worker. */
+class CanvasLayer implements LevelLayer {
+  private opacity = '';
+  private colour = '';
+  /** When the fade last sent ends, on the page's clock. */
+  private fadeEnd = 0;
+  /** The level it rests at, scaled, as last sent. */
+  rest = 0;
+
+  readonly style: LevelLayer['style'];
+
+  constructor(
+    private readonly surface: CanvasSurface,
+    readonly id: number,
+    readonly element: HTMLElement,
+    private readonly scale: number,
+  ) {
+    const layer = this;
+    this.style = {
+      get opacity() {
+        return layer.opacity;
+      },
+      set opacity(value: string) {
+        layer.opacity = value;
+        if (value === '') layer.cleared();
+        else layer.restAt(Number(value));
+      },
+      get backgroundColor() {
+        return layer.colour;
+      },
+      set backgroundColor(value: string) {
+        layer.colour = value;
+        if (value === '') layer.cleared();
+        else layer.surface.send({ type: 'colour', surface: layer.surface.id, word: layer.id, colour: value }, false);
+      },
+    };
+  }
+
+  /** Lit now, or fading: its boxes matter to the drawing. */
+  get showing(): boolean {
+    return this.rest > 0 || this.fadeEnd > performance.now();
+  }
+
+  private restAt(value: number) {
+    this.rest = value * this.scale;
+    this.fadeEnd = 0;
+    const lit = this.rest > 0;
+    this.surface.send(
+      {
+        type: 'rest',
+        surface: this.surface.id,
+        word: this.id,
+        value: this.rest,
+        // Measured only when lit; when the kit writes its level the page's layout is clean.
+        rects: lit ? this.surface.rectsOf(this.element) : undefined,
+      },
+      lit,
+    );
+  }
+
+  private cleared() {
+    if (this.opacity !== '' || this.colour !== '') return;
+    this.rest = 0;
+    this.fadeEnd = 0;
+    this.surface.forget(this);
+  }
+
+  animate(keyframes: LayerKeyframe[], options: { duration: number; delay: number }): LayerAnimation {
+    // The kit's animation is a fade over the first part and a hold of its end value after it;
+    // the canvas only needs the fade.
+    const durationMs = options.duration * keyframes[1].offset;
+    const startedAt = performance.now() + options.delay;
+    this.fadeEnd = startedAt + durationMs;
+    this.surface.send({
+      type: 'fade',
+      surface: this.surface.id,
+      word: this.id,
+      from: keyframes[0].opacity * this.scale,
+      to: keyframes[1].opacity * this.scale,
+      durationMs,
+      startedAt: performance.timeOrigin + startedAt,
+      rects: this.surface.rectsOf(this.element),
+    }, true);
+    const fadeEnd = this.fadeEnd;
+    return {
+      cancel: () => {
+        // A fade cut short leaves the word at its resting level, as a cancelled animation
+        // leaves a layer at its own opacity; one that is over has nothing left to stop.
+        if (this.fadeEnd !== fadeEnd || fadeEnd <= performance.now()) return;
+        this.fadeEnd = 0;
+        this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest }, false);
+      },
+    };
+  }
+}
+
+/** One bubble text's canvas and the layers of its words. */
+export class CanvasSurface implements HighlightSurface {
+  readonly id = nextSurface++;
+  private canvas: HTMLCanvasElement | null = null;
+  private transferred = false;
+  private observer: ResizeObserver | null = null;
+  private dropTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly layers = new Set<CanvasLayer>();
+  private nextWord = 1;
+
+  constructor(private readonly outbox: { push(message: HighlightMessage, transfer?: Transferable): void } = pageOutbox) {}
+
+  /** The canvas is placed and may be handed over once a word first shows. */
+  attach(canvas: HTMLCanvasElement) {
+    if (this.dropTimer) clearTimeout(this.dropTimer);
+    this.dropTimer = null;
+    this.canvas = canvas;
+  }
+
+  detach() {
+    this.observer?.disconnect();
+    this.observer = null;
+    // Put back at once when the same text is drawn again (React's development double effects):
+    // the canvas it handed over cannot be handed over twice.
+    this.dropTimer = setTimeout(() => {
+      this.dropTimer = null;
+      if (this.transferred) this.outbox.push({ type: 'drop', surface: this.id });
+      this.canvas = null;
+      this.transferred = false;
+      this.layers.clear();
+    }, 0);
+  }
+
+  layer(element: HTMLElement, scale: number): LevelLayer {
+    const layer = new CanvasLayer(this, this.nextWord++, element, scale);
+    this.layers.add(layer);
+    return layer;
+  }
+
+  forget(layer: CanvasLayer) {
+    if (!this.layers.delete(layer)) return;
+    this.send({ type: 'remove', surface: this.id, word: layer.id }, false);
+  }
+
+  /**
+   * Sends what a word's layer was told. The canvas is handed over when a word first lights
+   * (`lights`); until then nothing is drawn and the layers keep what the worker would need.
+   */
+  send(message: HighlightMessage, lights: boolean) {
+    if (lights) this.handOver();
+    if (this.transferred) this.outbox.push(message);
+  }
+
+  rectsOf(element: HTMLElement): WordRect[] {
+    return this.canvas ? rectsOf(element, this.canvas.getBoundingClientRect()) : [];
+  }
+
+  /** Gives the canvas to the worker the first time a word needs drawing. */
+  private handOver() {
+    const canvas = this.canvas;
+    if (!canvas || this.transferred) return;
+    this.transferred = true;
+    const offscreen = canvas.transferControlToOffscreen();
+    this.outbox.push({ type: 'canvas', surface: this.id, canvas: offscreen as never }, offscreen);
+    for (const layer of this.layers) {
+      if (layer.style.backgroundColor) this.outbox.push({ type: 'colour', surface: this.id, word: layer.id, colour: layer.style.backgroundColor });
+    }
+    this.resized();
+    if (typeof ResizeObserver === 'function' && canvas.parentElement) {
+      this.observer = new ResizeObserver(() => this.resized());
+      this.observer.observe(canvas.parentElement);
+    }
+  }
+
+  /** Tells the worker the canvas's size and where its showing words are now. */
+  private resized() {
+    const canvas = this.canvas;
+    if (!canvas) return;
+    const origin = canvas.getBoundingClientRect();
+    const rects: [number, WordRect[]][] = [];
+    for (const layer of this.layers) if (layer.showing) rects.push([layer.id, rectsOf(layer.element, origin)]);
+    this.outbox.push({
+      type: 'size',
+      surface: this.id,
+      width: origin.width,
+      height: origin.height,
+      dpr: window.devicePixelRatio || 1,
+      rects,
+    });
+  }
+}
