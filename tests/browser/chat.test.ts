@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   logIn,
@@ -19,6 +19,7 @@ import {
   watchRequests,
 } from './harness';
 import { field, row, until } from './learner';
+import { watchLitWords } from './litWords';
 
 async function control(path: string, body: unknown): Promise<unknown> {
   const response = await fetch(SERVICE_URL + path, {
@@ -54,46 +55,19 @@ async function openNewChat(page: Page): Promise<number> {
   return Number(new URL(page.url()).searchParams.get('chatId'));
 }
 
-/**
- * From the first page load, samples every 20 ms how strongly the word `word` of the partner
- * bubble whose read-out starts with `bubbleStart` is lit (the alpha of its background as drawn).
- */
-async function watchWord(context: BrowserContext, bubbleStart: string, word: string): Promise<void> {
-  await context.addInitScript(
-    ({ bubbleStart, word }) => {
-      const samples: number[] = [];
-      (window as unknown as { __wordLevels: number[] }).__wordLevels = samples;
-      setInterval(() => {
-        const groups = [...document.querySelectorAll('[role="group"]')].filter((g) =>
-          (g.getAttribute('aria-label') ?? '').startsWith(bubbleStart),
-        );
-        const button = groups[0]?.querySelector(`[aria-label="${word}"]`);
-        const text = button?.firstElementChild;
-        if (!text) return;
-        // A lit word's highlight is drawn on a layer behind its text, its opacity the level.
-        const layer = text.querySelector('[data-testid="highlight-layer"]');
-        const color = getComputedStyle(layer ?? text).backgroundColor;
-        const shown = layer ? Number(getComputedStyle(layer).opacity) : 1;
-        const parts = color.match(/rgba?\(([^)]+)\)/)?.[1].split(',').map(Number) ?? [];
-        samples.push((parts.length === 4 ? parts[3] : color === 'transparent' ? 0 : 1) * shown);
-      }, 20);
-    },
-    { bubbleStart, word },
-  );
-}
-
 test('a typed conversation: greeting answered and spoken with its words lit, echo and reply, a setting changed, reload keeps it all', async () => {
   const { context, page } = await newPage();
-  // "Soy" stands in the second sentence of the partner's greeting: it lights while that is
-  // spoken and goes dark after.
-  await watchWord(context, 'Sofía: ¡Hola! Soy Sofía', 'Soy');
   const chatId = await openNewChat(page);
+  // "Soy" stands in the second sentence of the partner's greeting: it lights while that is
+  // spoken and goes dark after. How strongly is read from the screen.
+  const watch = watchLitWords(page, 'Sofía: ¡Hola! Soy Sofía');
+  const soy = async () => watch.samples.map((sample) => sample.levels[sample.words.indexOf('Soy')]);
 
   // The greeting's own echo is not shown; the partner's answer to it is, and it is spoken.
   await bubble(page, /^Sofía: ¡Hola! Soy Sofía/).waitFor({ timeout: 15000 });
   assert.equal(await bubble(page, 'You: Hi').count(), 0);
   const levels = await until(
-    () => page.evaluate(() => (window as unknown as { __wordLevels: number[] }).__wordLevels),
+    soy,
     (samples) => {
       const firstLit = samples.findIndex((a) => a > 0);
       return firstLit > 0 && samples.slice(firstLit).some((a) => a === 0);
@@ -101,6 +75,7 @@ test('a typed conversation: greeting answered and spoken with its words lit, ech
     'the word to light up and go dark again',
     10000,
   );
+  await watch.stop();
   const firstLit = levels.findIndex((a) => a > 0);
   assert.equal(levels[0], 0, 'dark before its sentence is spoken');
   assert.ok(Math.max(...levels) > 0.05, `lit while spoken: ${Math.max(...levels)}`);

@@ -7,6 +7,7 @@ import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { freshEmail, logIn, newPage, ONBOARDED, resetService, screenshot, SERVICE_URL, waitForPath } from './harness';
+import { watchLitWords, type LitSample } from './litWords';
 
 async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(SERVICE_URL + path, {
@@ -58,35 +59,15 @@ async function openNewChat(page: Page, learner = ONBOARDED): Promise<number> {
   return chatId;
 }
 
-/**
- * Samples every 20 ms how strongly each word of the bubble whose read-out starts with
- * `start` is lit, and keeps for each word the first moment it was.
- */
-async function watchWords(page: Page, start: string): Promise<void> {
-  await page.evaluate((start) => {
-    const firstLit: Record<number, number> = {};
-    const state = { words: [] as string[], firstLit, firstSeen: -1 };
-    (window as unknown as { __words: typeof state }).__words = state;
-    const begin = performance.now();
-    setInterval(() => {
-      const group = [...document.querySelectorAll('[role="group"]')].find((g) => (g.getAttribute('aria-label') ?? '').startsWith(start));
-      if (!group) return;
-      if (state.firstSeen < 0) state.firstSeen = performance.now() - begin;
-      const words = [...group.querySelectorAll('[data-testid="bubble-word"]')];
-      state.words = words.map((w) => w.getAttribute('aria-label') ?? '');
-      words.forEach((word, i) => {
-        const text = word.firstElementChild;
-        if (!text || i in firstLit) return;
-        // A lit word's highlight is drawn on a layer behind its text, its opacity the level.
-        const layer = text.querySelector('[data-testid="highlight-layer"]');
-        const color = getComputedStyle(layer ?? text).backgroundColor;
-        const shown = layer ? Number(getComputedStyle(layer).opacity) : 1;
-        const parts = color.match(/rgba?\(([^)]+)\)/)?.[1].split(',').map(Number) ?? [];
-        const alpha = (parts.length === 4 ? parts[3] : 0) * shown;
-        if (alpha > 0.02) firstLit[i] = performance.now() - begin;
-      });
-    }, 20);
-  }, start);
+/** When each word of the samples first showed lit (Date.now()), and when the bubble was first read. */
+function firstLit(samples: LitSample[]): { words: string[]; firstLit: Record<number, number>; firstSeen: number } {
+  const lit: Record<number, number> = {};
+  for (const sample of samples) {
+    sample.levels.forEach((level, i) => {
+      if (!(i in lit) && level > 0.02) lit[i] = sample.at;
+    });
+  }
+  return { words: samples.at(-1)?.words ?? [], firstLit: lit, firstSeen: samples[0]?.at ?? -1 };
 }
 
 test('every word of a spoken reply lights in its turn, through numbers, a lone comma and a line break, the last one too', async () => {
@@ -96,21 +77,21 @@ test('every word of a spoken reply lights in its turn, through numbers, a lone c
   await new Promise((resolve) => setTimeout(resolve, 3500));
 
   const text = 'Son 2,50 o 1.500 , a las 20.30\n¿Vale?';
-  await watchWords(page, 'Sofía: Son 2,50');
+  // How strongly each word is lit is read from the screen, again and again.
+  const watch = watchLitWords(page, 'Sofía: Son 2,50');
   await control('/__dev/cable/reply', { chat_id: chatId, text, chunks: 4 });
   await bubble(page, /^Sofía: Son 2,50/).waitFor({ timeout: 15000 });
 
   const seen = await (async () => {
     const end = Date.now() + 8000;
     for (;;) {
-      const state = await page.evaluate(
-        () => (window as unknown as { __words: { words: string[]; firstLit: Record<number, number>; firstSeen: number } }).__words,
-      );
+      const state = firstLit(watch.samples);
       if (Object.keys(state.firstLit).length === state.words.length && state.words.length > 0) return state;
       if (Date.now() > end) return state;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
+  await watch.stop();
   await screenshot(page, 'chat-words-lit');
 
   assert.deepEqual(seen.words, ['Son', '2,50', 'o', '1.500', ',', 'a', 'las', '20.30', '¿Vale?']);

@@ -89,6 +89,8 @@ class CanvasLayer implements LevelLayer {
   private fadeEnd = 0;
   /** The level it rests at, scaled, as last sent. */
   rest = 0;
+  /** A fade was ended and nothing has been written since. */
+  private ended = false;
 
   readonly style: LevelLayer['style'];
 
@@ -125,6 +127,7 @@ class CanvasLayer implements LevelLayer {
   }
 
   private restAt(value: number) {
+    this.ended = false;
     this.rest = value * this.scale;
     this.fadeEnd = 0;
     const lit = this.rest > 0;
@@ -143,6 +146,7 @@ class CanvasLayer implements LevelLayer {
 
   private cleared() {
     if (this.opacity !== '' || this.colour !== '') return;
+    this.ended = false;
     this.rest = 0;
     this.fadeEnd = 0;
     this.surface.forget(this);
@@ -151,6 +155,7 @@ class CanvasLayer implements LevelLayer {
   animate(keyframes: LayerKeyframe[], options: { duration: number; delay: number }): LayerAnimation {
     // The kit's animation is a fade over the first part and a hold of its end value after it;
     // the canvas only needs the fade.
+    this.ended = false;
     const durationMs = options.duration * keyframes[1].offset;
     const startedAt = performance.now() + options.delay;
     this.fadeEnd = startedAt + durationMs;
@@ -169,9 +174,16 @@ class CanvasLayer implements LevelLayer {
       cancel: () => {
         // A fade cut short leaves the word at its resting level, as a cancelled animation
         // leaves a layer at its own opacity; one that is over has nothing left to stop.
+        // The kit mostly writes the layer anew at once, which says as much: the word is told
+        // only if it does not.
         if (this.fadeEnd !== fadeEnd || fadeEnd <= performance.now()) return;
         this.fadeEnd = 0;
-        this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest }, false);
+        this.ended = true;
+        queueMicrotask(() => {
+          if (!this.ended) return;
+          this.ended = false;
+          this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest }, false);
+        });
       },
     };
   }
@@ -263,7 +275,7 @@ export class CanvasSurface implements HighlightSurface {
       surface: this.id,
       width: origin.width,
       height: origin.height,
-      dpr: window.devicePixelRatio || 1,
+      dpr: globalThis.devicePixelRatio || 1,
       rects,
     });
   }

@@ -1,0 +1,147 @@
+// A bubble text's canvas surface as the level kit draws on it: what the kit writes to a word's
+// layer and the fades it starts reach the drawing worker as messages, with the word's boxes
+// measured from the canvas, the fades' starts on the page's clock, and the canvas handed over
+// only once a word first lights.
+import { createWebLevelKit, type WordLevel } from '@/services/audio/wordLevels.web';
+
+import { CanvasSurface } from './highlightCanvas';
+import type { HighlightMessage } from './highlightWorker';
+
+const LIT = 'rgba(0, 68, 143, 0.4)';
+const ORIGIN = 1_700_000_000_000.25;
+
+function setup() {
+  let now = 1000;
+  jest.spyOn(performance, 'now').mockImplementation(() => now);
+  Object.defineProperty(performance, 'timeOrigin', { value: ORIGIN, configurable: true });
+  const kit = createWebLevelKit({ now: () => performance.now() });
+  const sent: HighlightMessage[] = [];
+  const transferred: unknown[] = [];
+  const surface = new CanvasSurface({
+    push: (message, transfer) => {
+      sent.push(message);
+      if (transfer) transferred.push(transfer);
+    },
+  });
+  const offscreen = { offscreen: true };
+  let handedOver = 0;
+  const canvas = {
+    parentElement: null,
+    getBoundingClientRect: () => ({ left: 20, top: 100, width: 250, height: 48 }),
+    transferControlToOffscreen: () => {
+      handedOver++;
+      return offscreen;
+    },
+  };
+  surface.attach(canvas as unknown as HTMLCanvasElement);
+  const word = (...rects: [number, number, number, number][]) =>
+    ({ getClientRects: () => rects.map(([left, top, width, height]) => ({ left, top, width, height })) }) as unknown as HTMLElement;
+  /** What was sent since the last look. */
+  const take = () => sent.splice(0, sent.length);
+  return { kit, surface, word, take, transferred, offscreen, handedOver: () => handedOver, advance: (ms: number) => void (now += ms) };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the canvas surface of a bubble text', () => {
+  test('a word lighting up hands the canvas over first, then sends its colour, its rest and its fade with its boxes from the canvas', () => {
+    const { kit, surface, word, take, transferred, offscreen, handedOver, advance } = setup();
+    const level = kit.create(0) as WordLevel;
+    const other = kit.create(0) as WordLevel;
+    kit.bind(level, surface.layer(word([30, 104, 40, 24], [20, 128, 10, 24]), 1), LIT);
+    kit.bind(other, surface.layer(word([70, 104, 30, 24]), 1), LIT);
+    // Dark words draw nothing: the canvas stays the page's.
+    expect(take()).toEqual([]);
+    expect(handedOver()).toBe(0);
+
+    kit.animate(level, 1, 50);
+    const messages = take();
+    expect(handedOver()).toBe(1);
+    expect(transferred).toEqual([offscreen]);
+    expect(messages.map((m) => m.type)).toEqual(['canvas', 'colour', 'colour', 'size', 'rest', 'fade']);
+    expect(messages[0]).toEqual({ type: 'canvas', surface: surface.id, canvas: offscreen });
+    const [, first, second] = messages;
+    expect([first, second].map((m) => m.type === 'colour' && m.colour)).toEqual([LIT, LIT]);
+    const id = first.type === 'colour' ? first.word : -1;
+    expect(messages[3]).toEqual({
+      type: 'size',
+      surface: surface.id,
+      width: 250,
+      height: 48,
+      dpr: 1,
+      rects: [[id, [[10, 4, 40, 24], [0, 28, 10, 24]]]],
+    });
+    expect(messages[4]).toEqual({ type: 'rest', surface: surface.id, word: id, value: 1, rects: [[10, 4, 40, 24], [0, 28, 10, 24]] });
+    expect(messages[5]).toEqual({
+      type: 'fade',
+      surface: surface.id,
+      word: id,
+      from: 0,
+      to: 1,
+      durationMs: 50,
+      startedAt: ORIGIN + 1000,
+      rects: [[10, 4, 40, 24], [0, 28, 10, 24]],
+    });
+
+    // Turned back part-way: the new fade starts where the level has got to, now.
+    advance(20);
+    const reached = level.value;
+    kit.animate(level, 0, 50);
+    expect(take()).toEqual([
+      { type: 'rest', surface: surface.id, word: id, value: 0, rects: undefined },
+      expect.objectContaining({ type: 'fade', word: id, from: reached, to: 0, durationMs: 50, startedAt: ORIGIN + 1020 }),
+    ]);
+    expect(handedOver()).toBe(1);
+  });
+
+  test('a layer bound part-way into a fade joins it where it has got to; a level set mid-fade rests there; an unbound word is removed', () => {
+    const { kit, surface, word, take, advance } = setup();
+    const level = kit.create(0) as WordLevel;
+    kit.animate(level, 1, 100);
+    advance(30);
+    const unbind = kit.bind(level, surface.layer(word([30, 104, 40, 24]), 0.5), LIT);
+    const messages = take();
+    const fade = messages.find((m) => m.type === 'fade');
+    // Scaled by the word's own opacity, which its highlight would take on.
+    expect(fade).toEqual(expect.objectContaining({ from: 0, to: 0.5, durationMs: 100, startedAt: ORIGIN + 1000 }));
+    const id = fade?.type === 'fade' ? fade.word : -1;
+
+    advance(20);
+    kit.set(level, 0.4);
+    expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: id, value: 0.2, rects: [[10, 4, 40, 24]] }]);
+
+    unbind();
+    expect(take()).toEqual([{ type: 'remove', surface: surface.id, word: id }]);
+    // Its removal is sent once, however the layer is cleared.
+    unbind();
+    expect(take()).toEqual([]);
+  });
+
+  test('a fade over by the time the kit ends it sends nothing; a text drawn again at once keeps its canvas, one gone is dropped', () => {
+    jest.useFakeTimers();
+    try {
+      const { kit, surface, word, take, handedOver, advance } = setup();
+      const level = kit.create(0) as WordLevel;
+      const other = kit.create(0) as WordLevel;
+      kit.bind(level, surface.layer(word([30, 104, 40, 24]), 1), LIT);
+      kit.bind(other, surface.layer(word([70, 104, 40, 24]), 1), LIT);
+      kit.animate(level, 1, 50);
+      take();
+      advance(60);
+      // The kit ends the finished fade's hold as another level moves.
+      kit.set(other, 0);
+      expect(take().map((m) => m.type)).toEqual(['rest']);
+
+      surface.detach();
+      surface.attach({} as HTMLCanvasElement);
+      jest.runAllTimers();
+      expect(take()).toEqual([]);
+      surface.detach();
+      jest.runAllTimers();
+      expect(take()).toEqual([{ type: 'drop', surface: surface.id }]);
+      expect(handedOver()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
