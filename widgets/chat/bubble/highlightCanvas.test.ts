@@ -25,23 +25,42 @@ function setup() {
   });
   const offscreen = { offscreen: true };
   let handedOver = 0;
+  const resizes: (() => void)[] = [];
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    constructor(callback: () => void) {
+      resizes.push(callback);
+    }
+    observe() {}
+    disconnect() {}
+  };
+  let canvasBox = { left: 20, top: 100, width: 250, height: 48 };
   const canvas = {
-    parentElement: null,
-    getBoundingClientRect: () => ({ left: 20, top: 100, width: 250, height: 48 }),
+    parentElement: {},
+    getBoundingClientRect: () => canvasBox,
     transferControlToOffscreen: () => {
       handedOver++;
       return offscreen;
     },
   };
   surface.attach(canvas as unknown as HTMLCanvasElement);
-  const word = (...rects: [number, number, number, number][]) =>
-    ({ getClientRects: () => rects.map(([left, top, width, height]) => ({ left, top, width, height })) }) as unknown as HTMLElement;
+  const word = (...rects: [number, number, number, number][]) => {
+    const element = { rects, getClientRects: () => element.rects.map(([left, top, width, height]) => ({ left, top, width, height })) };
+    return element as unknown as HTMLElement & { rects: [number, number, number, number][] };
+  };
+  /** The text is laid out anew at another size: its observer is told. */
+  const resize = (box: typeof canvasBox) => {
+    canvasBox = box;
+    for (const callback of resizes) callback();
+  };
   /** What was sent since the last look. */
   const take = () => sent.splice(0, sent.length);
-  return { kit, surface, word, take, transferred, offscreen, handedOver: () => handedOver, advance: (ms: number) => void (now += ms) };
+  return { kit, surface, word, take, resize, transferred, offscreen, handedOver: () => handedOver, advance: (ms: number) => void (now += ms) };
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+});
 
 describe('the canvas surface of a bubble text', () => {
   test('a word lighting up hands the canvas over first, then sends its colour, its rest and its fade with its boxes from the canvas', () => {
@@ -80,7 +99,8 @@ describe('the canvas surface of a bubble text', () => {
       to: 1,
       durationMs: 50,
       startedAt: ORIGIN + 1000,
-      rects: [[10, 4, 40, 24], [0, 28, 10, 24]],
+      // Sent with the rest already.
+      rects: undefined,
     });
 
     // Turned back part-way: the new fade starts where the level has got to, now.
@@ -94,7 +114,32 @@ describe('the canvas surface of a bubble text', () => {
     expect(handedOver()).toBe(1);
   });
 
-  test('a layer bound part-way into a fade joins it where it has got to; a level set mid-fade rests there; an unbound word is removed', () => {
+  test("a word's boxes are measured when it first shows and again when its text is laid out anew, for the words showing then", () => {
+    const { kit, surface, word, take, resize } = setup();
+    const [lit, dark] = [kit.create(0) as WordLevel, kit.create(0) as WordLevel];
+    const litWord = word([30, 104, 40, 24]);
+    const darkWord = word([80, 104, 40, 24]);
+    kit.bind(lit, surface.layer(litWord, 1), LIT);
+    kit.bind(dark, surface.layer(darkWord, 1), LIT);
+    kit.set(lit, 1);
+    kit.set(dark, 1);
+    kit.set(dark, 0);
+    take();
+
+    // The bubble grew: both words moved.
+    litWord.rects = [[25, 130, 40, 24]];
+    darkWord.rects = [[75, 130, 40, 24]];
+    kit.set(lit, 0.5);
+    expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: expect.any(Number), value: 0.5, rects: undefined }]);
+    resize({ left: 20, top: 120, width: 260, height: 72 });
+    const [size] = take();
+    expect(size).toEqual(expect.objectContaining({ type: 'size', width: 260, height: 72, rects: [[expect.any(Number), [[5, 10, 40, 24]]]] }));
+    // The dark word is measured where it stands now once it lights again.
+    kit.set(dark, 1);
+    expect(take()).toEqual([expect.objectContaining({ type: 'rest', value: 1, rects: [[55, 10, 40, 24]] })]);
+  });
+
+  test('a layer bound part-way into a fade joins it where it has got to; a level set mid-fade rests there; an unbound word is removed', async () => {
     const { kit, surface, word, take, advance } = setup();
     const level = kit.create(0) as WordLevel;
     kit.animate(level, 1, 100);
@@ -108,7 +153,17 @@ describe('the canvas surface of a bubble text', () => {
 
     advance(20);
     kit.set(level, 0.4);
-    expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: id, value: 0.2, rects: [[10, 4, 40, 24]] }]);
+    expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: id, value: 0.2, rects: undefined }]);
+
+    // A fade ended with nothing written after it leaves the word at its rest.
+    const layer = surface.layer(word([30, 104, 40, 24]), 1);
+    layer.style.backgroundColor = LIT;
+    layer.style.opacity = '1';
+    const fading = layer.animate([{ opacity: 0, offset: 0 }, { opacity: 1, offset: 0.01 }, { opacity: 1, offset: 1 }], { duration: 5000, delay: 0, fill: 'none' });
+    take();
+    fading.cancel();
+    await Promise.resolve();
+    expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: expect.any(Number), value: 1 }]);
 
     unbind();
     expect(take()).toEqual([{ type: 'remove', surface: surface.id, word: id }]);

@@ -91,6 +91,8 @@ class CanvasLayer implements LevelLayer {
   rest = 0;
   /** A fade was ended and nothing has been written since. */
   private ended = false;
+  /** The worker has the word's boxes as they stand (see CanvasSurface.resized). */
+  measured = false;
 
   readonly style: LevelLayer['style'];
 
@@ -138,10 +140,21 @@ class CanvasLayer implements LevelLayer {
         word: this.id,
         value: this.rest,
         // Measured only when lit; when the kit writes its level the page's layout is clean.
-        rects: lit ? this.surface.rectsOf(this.element) : undefined,
+        rects: lit ? this.newRects() : undefined,
       },
       lit,
     );
+  }
+
+  /**
+   * The word's boxes, measured the first time it shows and again only when its text's size
+   * changes: a word does not move in its text otherwise, and measuring as a level changes
+   * would make the browser lay out the page then if anything else had changed it.
+   */
+  private newRects(): WordRect[] | undefined {
+    if (this.measured) return undefined;
+    this.measured = true;
+    return this.surface.rectsOf(this.element);
   }
 
   private cleared() {
@@ -167,7 +180,7 @@ class CanvasLayer implements LevelLayer {
       to: keyframes[1].opacity * this.scale,
       durationMs,
       startedAt: performance.timeOrigin + startedAt,
-      rects: this.surface.rectsOf(this.element),
+      rects: this.newRects(),
     }, true);
     const fadeEnd = this.fadeEnd;
     return {
@@ -269,7 +282,10 @@ export class CanvasSurface implements HighlightSurface {
     if (!canvas) return;
     const origin = canvas.getBoundingClientRect();
     const rects: [number, WordRect[]][] = [];
-    for (const layer of this.layers) if (layer.showing) rects.push([layer.id, rectsOf(layer.element, origin)]);
+    for (const layer of this.layers) {
+      layer.measured = layer.showing;
+      if (layer.showing) rects.push([layer.id, rectsOf(layer.element, origin)]);
+    }
     this.outbox.push({
       type: 'size',
       surface: this.id,

@@ -19,8 +19,11 @@ export type HighlightMessage =
   | { type: 'colour'; surface: number; word: number; colour: string }
   /** The word's level at rest; any fade of it stops. */
   | { type: 'rest'; surface: number; word: number; value: number; rects?: WordRect[] }
-  /** startedAt is in milliseconds since the epoch (the page's timeOrigin plus its clock). */
-  | { type: 'fade'; surface: number; word: number; from: number; to: number; durationMs: number; startedAt: number; rects: WordRect[] }
+  /**
+   * startedAt is in milliseconds since the epoch (the page's timeOrigin plus its clock); a
+   * word's boxes come with the first message that needs them, and again when they change.
+   */
+  | { type: 'fade'; surface: number; word: number; from: number; to: number; durationMs: number; startedAt: number; rects?: WordRect[] }
   | { type: 'remove'; surface: number; word: number }
   | { type: 'drop'; surface: number };
 
@@ -221,7 +224,7 @@ export function highlightWorker(scope: WorkerScope): void {
         start: message.startedAt - scope.performance.timeOrigin,
         duration: message.durationMs,
       };
-      word.rects = message.rects;
+      if (message.rects) word.rects = message.rects;
     } else if (message.type === 'remove') {
       surface.words.delete(message.word);
     }
