@@ -82,15 +82,20 @@ describe('the canvas surface of a bubble text', () => {
     const [, first, second] = messages;
     expect([first, second].map((m) => m.type === 'colour' && m.colour)).toEqual([LIT, LIT]);
     const id = first.type === 'colour' ? first.word : -1;
+    const otherId = second.type === 'colour' ? second.word : -1;
+    // Every word of the text is measured at once, the dark one too.
     expect(messages[3]).toEqual({
       type: 'size',
       surface: surface.id,
       width: 250,
       height: 48,
       dpr: 1,
-      rects: [[id, [[10, 4, 40, 24], [0, 28, 10, 24]]]],
+      rects: [
+        [id, [[10, 4, 40, 24], [0, 28, 10, 24]]],
+        [otherId, [[50, 4, 30, 24]]],
+      ],
     });
-    expect(messages[4]).toEqual({ type: 'rest', surface: surface.id, word: id, value: 1, rects: [[10, 4, 40, 24], [0, 28, 10, 24]] });
+    expect(messages[4]).toEqual({ type: 'rest', surface: surface.id, word: id, value: 1, rects: undefined });
     expect(messages[5]).toEqual({
       type: 'fade',
       surface: surface.id,
@@ -99,7 +104,6 @@ describe('the canvas surface of a bubble text', () => {
       to: 1,
       durationMs: 50,
       startedAt: ORIGIN + 1000,
-      // Sent with the rest already.
       rects: undefined,
     });
 
@@ -114,7 +118,7 @@ describe('the canvas surface of a bubble text', () => {
     expect(handedOver()).toBe(1);
   });
 
-  test("a word's boxes are measured when it first shows and again when its text is laid out anew, for the words showing then", () => {
+  test("the words' boxes are measured again when their text is laid out anew, and a word bound later when it first shows", () => {
     const { kit, surface, word, take, resize } = setup();
     const [lit, dark] = [kit.create(0) as WordLevel, kit.create(0) as WordLevel];
     const litWord = word([30, 104, 40, 24]);
@@ -133,10 +137,26 @@ describe('the canvas surface of a bubble text', () => {
     expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: expect.any(Number), value: 0.5, rects: undefined }]);
     resize({ left: 20, top: 120, width: 260, height: 72 });
     const [size] = take();
-    expect(size).toEqual(expect.objectContaining({ type: 'size', width: 260, height: 72, rects: [[expect.any(Number), [[5, 10, 40, 24]]]] }));
-    // The dark word is measured where it stands now once it lights again.
+    expect(size).toEqual(
+      expect.objectContaining({
+        type: 'size',
+        width: 260,
+        height: 72,
+        rects: [
+          [expect.any(Number), [[5, 10, 40, 24]]],
+          [expect.any(Number), [[55, 10, 40, 24]]],
+        ],
+      }),
+    );
     kit.set(dark, 1);
-    expect(take()).toEqual([expect.objectContaining({ type: 'rest', value: 1, rects: [[55, 10, 40, 24]] })]);
+    expect(take()).toEqual([expect.objectContaining({ type: 'rest', value: 1, rects: undefined })]);
+
+    // A word that came later (a reply still arriving) is measured when it first lights.
+    const late = kit.create(0) as WordLevel;
+    kit.bind(late, surface.layer(word([120, 104, 40, 24]), 1), LIT);
+    take();
+    kit.animate(late, 1, 50);
+    expect(take().map((m) => ('rects' in m ? m.rects : null))).toEqual([[[100, -16, 40, 24]], undefined]);
   });
 
   test('a layer bound part-way into a fade joins it where it has got to; a level set mid-fade rests there; an unbound word is removed', async () => {

@@ -118,14 +118,9 @@ class CanvasLayer implements LevelLayer {
       set backgroundColor(value: string) {
         layer.colour = value;
         if (value === '') layer.cleared();
-        else layer.surface.send({ type: 'colour', surface: layer.surface.id, word: layer.id, colour: value }, false);
+        else layer.surface.send({ type: 'colour', surface: layer.surface.id, word: layer.id, colour: value });
       },
     };
-  }
-
-  /** Lit now, or fading: its boxes matter to the drawing. */
-  get showing(): boolean {
-    return this.rest > 0 || this.fadeEnd > performance.now();
   }
 
   private restAt(value: number) {
@@ -133,23 +128,15 @@ class CanvasLayer implements LevelLayer {
     this.rest = value * this.scale;
     this.fadeEnd = 0;
     const lit = this.rest > 0;
-    this.surface.send(
-      {
-        type: 'rest',
-        surface: this.surface.id,
-        word: this.id,
-        value: this.rest,
-        // Measured only when lit; when the kit writes its level the page's layout is clean.
-        rects: lit ? this.newRects() : undefined,
-      },
-      lit,
-    );
+    if (lit) this.surface.handOver();
+    this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest, rects: lit ? this.newRects() : undefined });
   }
 
   /**
-   * The word's boxes, measured the first time it shows and again only when its text's size
-   * changes: a word does not move in its text otherwise, and measuring as a level changes
-   * would make the browser lay out the page then if anything else had changed it.
+   * The word's boxes, if the worker does not have them yet. All the text's words are measured
+   * at once when the first one shows and again when the text's size changes: a word does not
+   * move in its text otherwise, and measuring as a level changes would make the browser lay
+   * out the page then, whenever anything else had changed it.
    */
   private newRects(): WordRect[] | undefined {
     if (this.measured) return undefined;
@@ -169,6 +156,8 @@ class CanvasLayer implements LevelLayer {
     // The kit's animation is a fade over the first part and a hold of its end value after it;
     // the canvas only needs the fade.
     this.ended = false;
+    const [from, to] = [keyframes[0].opacity * this.scale, keyframes[1].opacity * this.scale];
+    if (from > 0 || to > 0) this.surface.handOver();
     const durationMs = options.duration * keyframes[1].offset;
     const startedAt = performance.now() + options.delay;
     this.fadeEnd = startedAt + durationMs;
@@ -176,12 +165,12 @@ class CanvasLayer implements LevelLayer {
       type: 'fade',
       surface: this.surface.id,
       word: this.id,
-      from: keyframes[0].opacity * this.scale,
-      to: keyframes[1].opacity * this.scale,
+      from,
+      to,
       durationMs,
       startedAt: performance.timeOrigin + startedAt,
       rects: this.newRects(),
-    }, true);
+    });
     const fadeEnd = this.fadeEnd;
     return {
       cancel: () => {
@@ -195,7 +184,7 @@ class CanvasLayer implements LevelLayer {
         queueMicrotask(() => {
           if (!this.ended) return;
           this.ended = false;
-          this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest }, false);
+          this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest });
         });
       },
     };
@@ -243,15 +232,14 @@ export class CanvasSurface implements HighlightSurface {
 
   forget(layer: CanvasLayer) {
     if (!this.layers.delete(layer)) return;
-    this.send({ type: 'remove', surface: this.id, word: layer.id }, false);
+    this.send({ type: 'remove', surface: this.id, word: layer.id });
   }
 
   /**
-   * Sends what a word's layer was told. The canvas is handed over when a word first lights
-   * (`lights`); until then nothing is drawn and the layers keep what the worker would need.
+   * Sends what a word's layer was told, once the canvas is handed over (see handOver); until
+   * then nothing is drawn and the layers keep what the worker would need.
    */
-  send(message: HighlightMessage, lights: boolean) {
-    if (lights) this.handOver();
+  send(message: HighlightMessage) {
     if (this.transferred) this.outbox.push(message);
   }
 
@@ -260,7 +248,7 @@ export class CanvasSurface implements HighlightSurface {
   }
 
   /** Gives the canvas to the worker the first time a word needs drawing. */
-  private handOver() {
+  handOver() {
     const canvas = this.canvas;
     if (!canvas || this.transferred) return;
     this.transferred = true;
@@ -276,15 +264,15 @@ export class CanvasSurface implements HighlightSurface {
     }
   }
 
-  /** Tells the worker the canvas's size and where its showing words are now. */
+  /** Tells the worker the canvas's size and where its words are now. */
   private resized() {
     const canvas = this.canvas;
     if (!canvas) return;
     const origin = canvas.getBoundingClientRect();
     const rects: [number, WordRect[]][] = [];
     for (const layer of this.layers) {
-      layer.measured = layer.showing;
-      if (layer.showing) rects.push([layer.id, rectsOf(layer.element, origin)]);
+      layer.measured = true;
+      rects.push([layer.id, rectsOf(layer.element, origin)]);
     }
     this.outbox.push({
       type: 'size',
