@@ -17,12 +17,16 @@ function setup() {
   const kit = createWebLevelKit({ now: () => performance.now() });
   const sent: HighlightMessage[] = [];
   const transferred: unknown[] = [];
-  const surface = new CanvasSurface({
-    push: (message, transfer) => {
-      sent.push(message);
-      if (transfer) transferred.push(transfer);
+  const idle: (() => void)[] = [];
+  const surface = new CanvasSurface(
+    {
+      push: (message, transfer) => {
+        sent.push(message);
+        if (transfer) transferred.push(transfer);
+      },
     },
-  });
+    (task) => idle.push(task),
+  );
   const offscreen = { offscreen: true };
   let handedOver = 0;
   const resizes: (() => void)[] = [];
@@ -34,15 +38,15 @@ function setup() {
     disconnect() {}
   };
   let canvasBox = { left: 20, top: 100, width: 250, height: 48 };
-  const canvas = {
+  const canvas = () => ({
     parentElement: {},
     getBoundingClientRect: () => canvasBox,
     transferControlToOffscreen: () => {
       handedOver++;
       return offscreen;
     },
-  };
-  surface.attach(canvas as unknown as HTMLCanvasElement);
+  });
+  surface.attach(canvas() as unknown as HTMLCanvasElement);
   const word = (...rects: [number, number, number, number][]) => {
     const element = { rects, getClientRects: () => element.rects.map(([left, top, width, height]) => ({ left, top, width, height })) };
     return element as unknown as HTMLElement & { rects: [number, number, number, number][] };
@@ -54,7 +58,10 @@ function setup() {
   };
   /** What was sent since the last look. */
   const take = () => sent.splice(0, sent.length);
-  return { kit, surface, word, take, resize, transferred, offscreen, handedOver: () => handedOver, advance: (ms: number) => void (now += ms) };
+  /** The page falls idle: what waited for it runs. */
+  const beIdle = () => idle.splice(0, idle.length).forEach((task) => task());
+  const newCanvas = () => canvas() as unknown as HTMLCanvasElement;
+  return { kit, surface, word, take, resize, beIdle, newCanvas, transferred, offscreen, handedOver: () => handedOver, advance: (ms: number) => void (now += ms) };
 }
 
 afterEach(() => {
@@ -195,7 +202,7 @@ describe('the canvas surface of a bubble text', () => {
   test('a fade over by the time the kit ends it sends nothing; a text drawn again at once keeps its canvas, one gone is dropped', () => {
     jest.useFakeTimers();
     try {
-      const { kit, surface, word, take, handedOver, advance } = setup();
+      const { kit, surface, word, take, handedOver, advance, beIdle, newCanvas } = setup();
       const level = kit.create(0) as WordLevel;
       const other = kit.create(0) as WordLevel;
       kit.bind(level, surface.layer(word([30, 104, 40, 24]), 1), LIT);
@@ -208,13 +215,39 @@ describe('the canvas surface of a bubble text', () => {
       expect(take().map((m) => m.type)).toEqual(['rest']);
 
       surface.detach();
-      surface.attach({} as HTMLCanvasElement);
+      surface.attach(newCanvas());
       jest.runAllTimers();
+      beIdle();
       expect(take()).toEqual([]);
       surface.detach();
       jest.runAllTimers();
       expect(take()).toEqual([{ type: 'drop', surface: surface.id }]);
       expect(handedOver()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the canvas is handed over once the page is idle, before any word lights, unless its text is gone by then', () => {
+    jest.useFakeTimers();
+    try {
+      const { kit, surface, word, take, handedOver, beIdle } = setup();
+      const level = kit.create(0) as WordLevel;
+      kit.bind(level, surface.layer(word([30, 104, 40, 24]), 1), LIT);
+      expect(handedOver()).toBe(0);
+      beIdle();
+      expect(handedOver()).toBe(1);
+      expect(take().map((m) => m.type)).toEqual(['canvas', 'colour', 'size']);
+      // Lighting then sends only the word's own news.
+      kit.set(level, 1);
+      expect(take().map((m) => m.type)).toEqual(['rest']);
+
+      const gone = setup();
+      gone.surface.detach();
+      jest.runAllTimers();
+      gone.beIdle();
+      expect(gone.handedOver()).toBe(0);
+      expect(gone.take()).toEqual([]);
     } finally {
       jest.useRealTimers();
     }

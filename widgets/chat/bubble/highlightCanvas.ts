@@ -74,6 +74,11 @@ function workerChannel(): HighlightChannel {
 }
 
 const pageOutbox = new Outbox(workerChannel);
+
+function pageIdle(task: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 100);
+}
 let nextSurface = 1;
 
 /** The boxes of `element` from the top left corner of `origin`, in CSS pixels. */
@@ -201,13 +206,23 @@ export class CanvasSurface implements HighlightSurface {
   private readonly layers = new Set<CanvasLayer>();
   private nextWord = 1;
 
-  constructor(private readonly outbox: { push(message: HighlightMessage, transfer?: Transferable): void } = pageOutbox) {}
+  constructor(
+    private readonly outbox: { push(message: HighlightMessage, transfer?: Transferable): void } = pageOutbox,
+    private readonly whenIdle: (task: () => void) => void = pageIdle,
+  ) {}
 
-  /** The canvas is placed and may be handed over once a word first shows. */
+  /**
+   * The canvas is placed. It is handed over (and the page's worker started) when the page is
+   * next idle, so that the first word lighting does not wait for either, or when a word lights
+   * before then.
+   */
   attach(canvas: HTMLCanvasElement) {
     if (this.dropTimer) clearTimeout(this.dropTimer);
     this.dropTimer = null;
     this.canvas = canvas;
+    this.whenIdle(() => {
+      if (this.canvas === canvas && !this.dropTimer) this.handOver();
+    });
   }
 
   detach() {
