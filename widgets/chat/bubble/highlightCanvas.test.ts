@@ -18,12 +18,14 @@ function setup() {
   const sent: HighlightMessage[] = [];
   const transferred: unknown[] = [];
   const idle: (() => void)[] = [];
+  let warmed = 0;
   const surface = new CanvasSurface(
     {
       push: (message, transfer) => {
         sent.push(message);
         if (transfer) transferred.push(transfer);
       },
+      warm: () => void warmed++,
     },
     (task) => idle.push(task),
   );
@@ -61,7 +63,7 @@ function setup() {
   /** The page falls idle: what waited for it runs. */
   const beIdle = () => idle.splice(0, idle.length).forEach((task) => task());
   const newCanvas = () => canvas() as unknown as HTMLCanvasElement;
-  return { kit, surface, word, take, resize, beIdle, newCanvas, transferred, offscreen, handedOver: () => handedOver, advance: (ms: number) => void (now += ms) };
+  return { kit, surface, word, take, resize, beIdle, newCanvas, warmed: () => warmed, transferred, offscreen, handedOver: () => handedOver, advance: (ms: number) => void (now += ms) };
 }
 
 afterEach(() => {
@@ -228,25 +230,24 @@ describe('the canvas surface of a bubble text', () => {
     }
   });
 
-  test('the canvas is handed over once the page is idle, before any word lights, unless its text is gone by then', () => {
+  test('the worker is started once the page is idle, unless the text is gone by then; the canvas waits for a word to light', () => {
     jest.useFakeTimers();
     try {
-      const { kit, surface, word, take, handedOver, beIdle } = setup();
+      const { kit, surface, word, take, handedOver, beIdle, warmed } = setup();
       const level = kit.create(0) as WordLevel;
       kit.bind(level, surface.layer(word([30, 104, 40, 24]), 1), LIT);
-      expect(handedOver()).toBe(0);
+      expect(warmed()).toBe(0);
       beIdle();
-      expect(handedOver()).toBe(1);
-      expect(take().map((m) => m.type)).toEqual(['canvas', 'colour', 'size']);
-      // Lighting then sends only the word's own news.
+      expect(warmed()).toBe(1);
+      expect([handedOver(), take().length]).toEqual([0, 0]);
       kit.set(level, 1);
-      expect(take().map((m) => m.type)).toEqual(['rest']);
+      expect(handedOver()).toBe(1);
 
       const gone = setup();
       gone.surface.detach();
       jest.runAllTimers();
       gone.beIdle();
-      expect(gone.handedOver()).toBe(0);
+      expect(gone.warmed()).toBe(0);
       expect(gone.take()).toEqual([]);
     } finally {
       jest.useRealTimers();

@@ -50,6 +50,11 @@ class Outbox {
     queueMicrotask(() => this.flush());
   }
 
+  /** Makes the channel ready before anything needs sending. */
+  warm() {
+    this.channel();
+  }
+
   flush() {
     this.queued = false;
     if (!this.messages.length) return;
@@ -207,21 +212,22 @@ export class CanvasSurface implements HighlightSurface {
   private nextWord = 1;
 
   constructor(
-    private readonly outbox: { push(message: HighlightMessage, transfer?: Transferable): void } = pageOutbox,
+    private readonly outbox: { push(message: HighlightMessage, transfer?: Transferable): void; warm(): void } = pageOutbox,
     private readonly whenIdle: (task: () => void) => void = pageIdle,
   ) {}
 
   /**
-   * The canvas is placed. It is handed over (and the page's worker started) when the page is
-   * next idle, so that the first word lighting does not wait for either, or when a word lights
-   * before then.
+   * The canvas is placed; the page's worker is started when the page is next idle, so that
+   * the first word lighting does not wait for it. The canvas itself is handed over only when
+   * a word first lights: a handed-over canvas is a layer of its own for the browser to
+   * composite, which a long chat's texts that are never played would all be.
    */
   attach(canvas: HTMLCanvasElement) {
     if (this.dropTimer) clearTimeout(this.dropTimer);
     this.dropTimer = null;
     this.canvas = canvas;
     this.whenIdle(() => {
-      if (this.canvas === canvas && !this.dropTimer) this.handOver();
+      if (this.canvas === canvas && !this.dropTimer) this.outbox.warm();
     });
   }
 
