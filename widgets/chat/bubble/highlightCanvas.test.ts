@@ -254,3 +254,43 @@ describe('the canvas surface of a bubble text', () => {
     }
   });
 });
+
+describe("the page's worker", () => {
+  // The browser's own parts a canvas needs, so that only the worker's fate decides.
+  function withCanvasSupport() {
+    const g = globalThis as Record<string, unknown>;
+    const saved = ['Worker', 'OffscreenCanvas', 'HTMLCanvasElement'].map((name) => [name, g[name]] as const);
+    g.Worker = function Worker() {};
+    g.OffscreenCanvas = function OffscreenCanvas() {};
+    g.HTMLCanvasElement = Object.assign(function HTMLCanvasElement() {}, { prototype: { transferControlToOffscreen() {} } });
+    return () => saved.forEach(([name, value]) => (value === undefined ? delete g[name] : (g[name] = value)));
+  }
+
+  test.each([
+    ['cannot be made', 'throws'],
+    ['fails after it has started', 'errors'],
+  ])('one that %s leaves later texts to draw their own layers, and sending to it throws nothing', (_case, how) => {
+    const restore = withCanvasSupport();
+    try {
+      jest.isolateModules(() => {
+        const { canvasHighlightsWork, workerChannelFrom } = require('./highlightCanvas') as typeof import('./highlightCanvas');
+        expect(canvasHighlightsWork()).toBe(true);
+        const posted: unknown[] = [];
+        const worker = { onerror: null as (() => void) | null, postMessage: (message: unknown) => void posted.push(message) };
+        const channel = workerChannelFrom(() => {
+          if (how === 'throws') throw new Error('refused');
+          return worker as never;
+        });
+        if (how === 'errors') {
+          expect(posted).toHaveLength(1);
+          expect(canvasHighlightsWork()).toBe(true);
+          worker.onerror?.();
+        }
+        expect(() => channel.post([{ type: 'drop', surface: 1 }], [])).not.toThrow();
+        expect(canvasHighlightsWork()).toBe(false);
+      });
+    } finally {
+      restore();
+    }
+  });
+});

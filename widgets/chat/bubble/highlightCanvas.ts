@@ -23,9 +23,15 @@ export interface HighlightSurface {
 /** The surface of the bubble text a word stands in, if its highlights go on a canvas. */
 export const HighlightSurfaceContext = createContext<HighlightSurface | null>(null);
 
+// Set once the page's worker could not be started or has failed (a page policy may refuse
+// workers made from page text): texts drawn after that keep a layer behind each word, which
+// needs no worker, rather than a canvas nobody draws on.
+let workerFailed = false;
+
 /** Whether this browser can hand a canvas to a worker to draw on. */
 export function canvasHighlightsWork(): boolean {
   return (
+    !workerFailed &&
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
     typeof HTMLCanvasElement === 'function' &&
@@ -65,15 +71,41 @@ class Outbox {
   }
 }
 
+/** The part of a Worker the page's channel uses. */
+export type WorkerLike = Pick<Worker, 'postMessage' | 'onerror'>;
+
+/**
+ * A channel to the worker `start` makes. A worker that cannot be made, or fails later, turns
+ * the canvas off for texts drawn from then on; what is sent to a worker that could not be made
+ * goes nowhere.
+ */
+export function workerChannelFrom(start: () => WorkerLike): HighlightChannel {
+  let worker: WorkerLike;
+  try {
+    worker = start();
+  } catch {
+    workerFailed = true;
+    return { post: () => {} };
+  }
+  worker.onerror = () => {
+    workerFailed = true;
+  };
+  worker.postMessage([{ type: 'ease', table: EASE_TABLE }] satisfies HighlightMessage[]);
+  return { post: (messages, transfer) => worker.postMessage(messages, transfer) };
+}
+
 let pageChannel: HighlightChannel | null = null;
 function workerChannel(): HighlightChannel {
   if (!pageChannel) {
-    const source = `(${highlightWorker.toString()})(self);`;
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    const worker = new Worker(url);
-    URL.revokeObjectURL(url);
-    worker.postMessage([{ type: 'ease', table: EASE_TABLE }] satisfies HighlightMessage[]);
-    pageChannel = { post: (messages, transfer) => worker.postMessage(messages, transfer) };
+    pageChannel = workerChannelFrom(() => {
+      const source = `(${highlightWorker.toString()})(self);`;
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      try {
+        return new Worker(url);
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    });
   }
   return pageChannel;
 }
