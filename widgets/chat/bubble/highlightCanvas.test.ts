@@ -269,11 +269,11 @@ describe("the page's worker", () => {
   test.each([
     ['cannot be made', 'throws'],
     ['fails after it has started', 'errors'],
-  ])('one that %s leaves later texts to draw their own layers, and sending to it throws nothing', (_case, how) => {
+  ])('one that %s leaves later texts to draw their own layers, and sending to it throws nothing', async (_case, how) => {
     const restore = withCanvasSupport();
     try {
-      jest.isolateModules(() => {
-        const { canvasHighlightsWork, workerChannelFrom } = require('./highlightCanvas') as typeof import('./highlightCanvas');
+      await jest.isolateModulesAsync(async () => {
+        const { canvasHighlightsWork, workerChannelFrom } = await import('./highlightCanvas');
         expect(canvasHighlightsWork()).toBe(true);
         const posted: unknown[] = [];
         const worker = { onerror: null as (() => void) | null, postMessage: (message: unknown) => void posted.push(message) };
