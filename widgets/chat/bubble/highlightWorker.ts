@@ -207,7 +207,7 @@ export function highlightWorker(scope: WorkerScope): void {
   const handle = (message: HighlightMessage) => {
     if (message.type === 'ease') {
       ease = message.table;
-      step = message.stepMs;
+      if (message.stepMs > 0) step = message.stepMs;
       return;
     }
     if (message.type === 'drop') {
