@@ -82,6 +82,12 @@ function startWorker() {
 
 const rectsOf = (x: number): [number, number, number, number][] => [[x, 2, 40, 24]];
 
+/** A 200 by 50 canvas at one device pixel per CSS pixel, whose given words are coloured LIT. */
+const plainCanvas = (...words: number[]): HighlightMessage[] => [
+  { type: 'size', surface: 1, width: 200, height: 50, dpr: 1, rects: [] },
+  ...words.map((word): HighlightMessage => ({ type: 'colour', surface: 1, word, colour: LIT })),
+];
+
 describe('the highlight worker', () => {
   test('draws a fade along the curve, each lit word in its own boxes on whole device pixels, and sizes the canvas once a word lights', () => {
     const worker = startWorker();
@@ -115,12 +121,7 @@ describe('the highlight worker', () => {
 
   test('a word going dark and the next lighting up share their frames: halfway, and at the end', () => {
     const worker = startWorker();
-    worker.send(
-      { type: 'size', surface: 1, width: 200, height: 50, dpr: 1, rects: [] },
-      { type: 'colour', surface: 1, word: 1, colour: LIT },
-      { type: 'colour', surface: 1, word: 2, colour: LIT },
-      { type: 'rest', surface: 1, word: 1, value: 1, rects: rectsOf(0) },
-    );
+    worker.send(...plainCanvas(1, 2), { type: 'rest', surface: 1, word: 1, value: 1, rects: rectsOf(0) });
     expect(worker.drawn().map((f) => f.alpha)).toEqual([1]);
     const before = worker.frames();
     // The kit's two fades of one poll tick begin a moment apart.
@@ -145,8 +146,7 @@ describe('the highlight worker', () => {
   test('a fade reversed part-way starts from where the first had got to; a word joined part-way into a fade starts there', () => {
     const worker = startWorker();
     worker.send(
-      { type: 'size', surface: 1, width: 200, height: 50, dpr: 1, rects: [] },
-      { type: 'colour', surface: 1, word: 1, colour: LIT },
+      ...plainCanvas(1),
       { type: 'rest', surface: 1, word: 1, value: 1, rects: rectsOf(0) },
       { type: 'fade', surface: 1, word: 1, from: 0, to: 1, durationMs: 100, startedAt: worker.pageTime(500), rects: rectsOf(0) },
     );
@@ -178,9 +178,7 @@ describe('the highlight worker', () => {
   test('a rest drops a running fade, a removed word is wiped, a moved word is drawn where it moved, and nothing is drawn again when nothing shows differently', () => {
     const worker = startWorker();
     worker.send(
-      { type: 'size', surface: 1, width: 200, height: 50, dpr: 1, rects: [] },
-      { type: 'colour', surface: 1, word: 1, colour: LIT },
-      { type: 'colour', surface: 1, word: 2, colour: LIT },
+      ...plainCanvas(1, 2),
       { type: 'rest', surface: 1, word: 1, value: 1, rects: rectsOf(0) },
       { type: 'fade', surface: 1, word: 1, from: 0, to: 1, durationMs: 100, startedAt: worker.pageTime(500), rects: rectsOf(0) },
       { type: 'rest', surface: 1, word: 2, value: 0.5, rects: rectsOf(50) },
