@@ -1,0 +1,37 @@
+// How many messages the chat's list draws when it opens: the newest ones that fill one screen,
+// so that a long chat shows its last screenful as soon as a short chat does. The list draws
+// the older ones after that, a batch at a time, and as the learner scrolls back.
+
+import type { ChatMessage } from '@/services/chat/records';
+import { MIN_TOUCH } from '@/theme/touchTarget';
+
+import { BUBBLE_PAD_V, MESSAGE_MARGIN_V } from './bubble/bubbleMetrics';
+import { WORD_LINE_HEIGHT } from './bubble/Word';
+
+/** A message with one line of text in its bubble, and nothing else. */
+const BARE_MESSAGE = 2 * MESSAGE_MARGIN_V + 2 * BUBBLE_PAD_V + WORD_LINE_HEIGHT;
+
+/**
+ * The least height a message takes on screen. One of the learner's or the partner's has its
+ * row of buttons under the bubble (the partner's always holds the speaking drill's; once all
+ * of the learner's aids are filled in, their boxes stand in its place and are taller), a row
+ * as high as a fingertip.
+ */
+export function leastMessageHeight(message: Pick<ChatMessage, 'role'>): number {
+  return message.role === 'user' || message.role === 'assistant' ? BARE_MESSAGE + MIN_TOUCH : BARE_MESSAGE;
+}
+
+/**
+ * The number of messages, newest first, that fill `screenHeight` even if each is as short as it
+ * can be: never fewer than one, never more than there are. It reads only as many messages as
+ * that, however long the chat.
+ */
+export function firstScreenful(newestFirst: readonly Pick<ChatMessage, 'role'>[], screenHeight: number): number {
+  let filled = 0;
+  let count = 0;
+  while (count < newestFirst.length && filled < screenHeight) {
+    filled += leastMessageHeight(newestFirst[count]);
+    count += 1;
+  }
+  return Math.max(1, count);
+}
