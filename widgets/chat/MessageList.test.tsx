@@ -22,17 +22,19 @@ const view: ChatView = {
   display: { colorScheme: 'light', chatMode: 'text_only', highlightMode: 'word', partnerName: 'Lucía', selectedWord: null, player: null },
 };
 
+const listOf = (messages: ChatMessage[]) => (
+  <ChatProvider value={view}>
+    <MessageList messages={messages} waitingForReply={false} />
+  </ChatProvider>
+);
+const drawnIds = () => screen.getAllByTestId(/^message-m/).map((node) => String(node.props.testID).slice('message-'.length));
+
 async function drawList(count: number) {
   const messages = Array.from({ length: count }, (_, n) => message(n));
-  render(
-    <ChatProvider value={view}>
-      <MessageList messages={messages} waitingForReply={false} />
-    </ChatProvider>,
-  );
+  render(listOf(messages));
   // The buttons' icon font settles.
   await act(async () => undefined);
-  const drawn = screen.getAllByTestId(/^message-m/).map((node) => String(node.props.testID).slice('message-'.length));
-  return { messages, drawn };
+  return { messages, drawn: drawnIds() };
 }
 
 test.each([
@@ -46,4 +48,13 @@ test.each([
   expect(drawn.length).toBeLessThan(20);
   // Every message stays in the list, in order, for scrolling back.
   expect(screen.UNSAFE_getByType(FlatList).props.data).toEqual(newestFirst);
+});
+
+test('in a chat that has just begun, each message that arrives joins those drawn and takes none away', async () => {
+  const { messages } = await drawList(1);
+  for (let n = 1; n < 6; n++) {
+    messages.push(message(n));
+    screen.rerender(listOf([...messages]));
+    expect(drawnIds()).toEqual([...messages].reverse().map((m) => String(m.chat_message_id)));
+  }
 });

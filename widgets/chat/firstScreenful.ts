@@ -11,6 +11,8 @@ import { WORD_LINE_HEIGHT } from './bubble/Word';
 /** A message with one line of text in its bubble, and nothing else. */
 const BARE_MESSAGE = 2 * MESSAGE_MARGIN_V + 2 * BUBBLE_PAD_V + WORD_LINE_HEIGHT;
 
+const SPOKEN_MESSAGE = BARE_MESSAGE + MIN_TOUCH;
+
 /**
  * The least height a message takes on screen. One of the learner's or the partner's has its
  * row of buttons under the bubble (the partner's always holds the speaking drill's; once all
@@ -18,19 +20,21 @@ const BARE_MESSAGE = 2 * MESSAGE_MARGIN_V + 2 * BUBBLE_PAD_V + WORD_LINE_HEIGHT;
  * as high as a fingertip.
  */
 export function leastMessageHeight(message: Pick<ChatMessage, 'role'>): number {
-  return message.role === 'user' || message.role === 'assistant' ? BARE_MESSAGE + MIN_TOUCH : BARE_MESSAGE;
+  return message.role === 'user' || message.role === 'assistant' ? SPOKEN_MESSAGE : BARE_MESSAGE;
 }
 
 /**
- * The number of messages, newest first, that fill `screenHeight` even if each is as short as it
- * can be: never fewer than one, never more than there are. It reads only as many messages as
- * that, however long the chat.
+ * The number of rows, newest first, that fill `screenHeight` even if each message is as short
+ * as it can be, and never fewer than one. The list keeps that many of its newest rows drawn for
+ * good, so a chat shorter than the screen counts the rows still to come as well (as the
+ * learner's and the partner's): a message that arrives then never takes a drawn one off the
+ * screen. It reads only as many messages as it counts, however long the chat.
  */
 export function firstScreenful(newestFirst: readonly Pick<ChatMessage, 'role'>[], screenHeight: number): number {
   let filled = 0;
   let count = 0;
-  while (count < newestFirst.length && filled < screenHeight) {
-    filled += leastMessageHeight(newestFirst[count]);
+  while (filled < screenHeight) {
+    filled += count < newestFirst.length ? leastMessageHeight(newestFirst[count]) : SPOKEN_MESSAGE;
     count += 1;
   }
   return Math.max(1, count);
