@@ -90,7 +90,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   // Only the content lights up and hides; the player is asked again when its speech starts.
   const renderInteractiveText = (text: string | undefined, kind: 'content' | 'translation') =>
     kind === 'content' ? (
-      <InteractiveText {...shared} kind={kind} text={text} player={audioPlayerService} playKey={`${isPlaying}-${isSlowPlaying}`} hidden={hidden} />
+      <InteractiveText {...shared} kind={kind} text={text} player={audioPlayerService} playKey={`${isPlaying}-${isSlowPlaying}`} playing={isPlaying || isSlowPlaying} hidden={hidden} />
     ) : (
       <InteractiveText {...shared} kind={kind} text={text} />
     );
