@@ -10,14 +10,14 @@ import { WORD_LINE_HEIGHT } from './bubble/Word';
 
 /** A message with one line of text in its bubble, and nothing else. */
 const BARE_MESSAGE = 2 * MESSAGE_MARGIN_V + 2 * BUBBLE_PAD_V + WORD_LINE_HEIGHT;
-
+/** One of the learner's or the partner's, with its row of buttons. */
 const SPOKEN_MESSAGE = BARE_MESSAGE + MIN_TOUCH;
 
 /**
  * The least height a message takes on screen. One of the learner's or the partner's has its
- * row of buttons under the bubble (the partner's always holds the speaking drill's; once all
- * of the learner's aids are filled in, their boxes stand in its place and are taller), a row
- * as high as a fingertip.
+ * row of buttons under the bubble, as high as a fingertip (the partner's holds the speaking
+ * drill's; once all of the learner's aids are filled in, their boxes stand in its place and
+ * are taller).
  */
 export function leastMessageHeight(message: Pick<ChatMessage, 'role'>): number {
   return message.role === 'user' || message.role === 'assistant' ? SPOKEN_MESSAGE : BARE_MESSAGE;
