@@ -565,7 +565,7 @@ test('a long chat reopened from the history opens at its newest messages and scr
   assert.ok(newest.top < listBox.y + listBox.height && newest.top > listBox.y + listBox.height / 2, JSON.stringify({ newest, listBox }));
   await screenshot(page, 'history-20-long-chat');
 
-  // Scrolled back with the wheel until the first message shows.
+  // Scrolled back with the wheel until the first message stands at the top of the list.
   await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
   const seen = new Set<string>();
   await until(
@@ -575,11 +575,13 @@ test('a long chat reopened from the history opens at its newest messages and scr
       // Older above newer, wherever the list stands.
       assert.deepEqual(order, [...order].sort((a, b) => a - b));
       for (const m of now) seen.add(m.id);
-      if (!seen.has(ids[0])) await page.mouse.wheel(0, -1000);
-      return seen;
+      const oldest = now.find((m) => m.id === ids[0]);
+      const atStart = oldest !== undefined && oldest.top >= listBox.y;
+      if (!atStart) await page.mouse.wheel(0, -1000);
+      return atStart;
     },
-    (all) => all.has(ids[0]),
-    'the first message',
+    (atStart) => atStart,
+    'the first message at the top',
     30000,
   );
   await page.getByRole('group', { name: 'You: Mensaje número 1.', exact: true }).waitFor();
