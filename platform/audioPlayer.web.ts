@@ -18,12 +18,35 @@ function webStatus(status: AudioStatus, player: AudioPlayer): PlaybackStatus {
   };
 }
 
+/** The part of the browser's player a status read touches. */
+export type WebPlayer = Pick<AudioPlayer, 'isLoaded' | 'playing' | 'currentTime' | 'duration' | 'currentStatus'> & {
+  /** The player's media element, which the browser's player keeps in view. */
+  media?: { ended: boolean };
+};
+
+/**
+ * The same status as the player's full report, from the few fields it is made of: the
+ * position is read every 50 ms while a reply plays, and the full report asks the media
+ * element for a dozen things the player does not use.
+ */
+export function readWebStatus(player: WebPlayer): PlaybackStatus {
+  if (!player.media) return webStatus(player.currentStatus, player as AudioPlayer);
+  const ended = player.media.ended;
+  return {
+    isLoaded: player.isLoaded,
+    playing: player.playing && !ended,
+    didJustFinish: ended,
+    positionMillis: player.currentTime * 1000,
+    durationMillis: player.duration * 1000,
+  };
+}
+
 export const platformAudio = {
   load(address, onStatus) {
     const player = createAudioPlayer(address, { updateInterval: STATUS_INTERVAL_MS });
     player.addListener('playbackStatusUpdate', (status) => onStatus(webStatus(status, player)));
     player.play();
-    return wrapPlayer(address, player, (p) => webStatus(p.currentStatus, p));
+    return wrapPlayer(address, player, readWebStatus);
   },
   setAudioMode: () => setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true }),
 } satisfies PlatformAudio;

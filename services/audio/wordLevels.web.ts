@@ -19,6 +19,25 @@ export interface LevelLayer {
   animate(keyframes: LayerKeyframe[], options: { duration: number; delay: number; fill: 'none' }): LayerAnimation;
 }
 
+/** A fade under way, as a layer that draws its fades itself is told of it. */
+export interface LayerFade {
+  from: number;
+  to: number;
+  durationMs: number;
+  /** When it began, on the kit's clock. */
+  startedAt: number;
+}
+
+/**
+ * A layer that draws a level's fades itself (a canvas behind the words): it is told where the
+ * level rests and the fade under way, if any, each time either changes, and the kit keeps no
+ * animation of it.
+ */
+export interface DrawnLayer {
+  style: { opacity: string; backgroundColor: string };
+  show(rest: number, fade: LayerFade | null): void;
+}
+
 export interface LayerKeyframe {
   opacity: number;
   offset: number;
@@ -60,7 +79,7 @@ function easing(): string {
 export const HOLD_MS = 5000;
 
 interface Binding {
-  layer: LevelLayer;
+  layer: LevelLayer | DrawnLayer;
   animation: LayerAnimation | null;
 }
 
@@ -127,7 +146,7 @@ export function fadeKeyframes(from: number, to: number, durationMs: number): Lay
 
 export interface WebLevelKit extends LevelKit<WordLevel> {
   /** Lets the level draw on `layer`, whose background becomes `litColour`; returns the undoing of it. */
-  bind(level: WordLevel, layer: LevelLayer, litColour: string): () => void;
+  bind(level: WordLevel, layer: LevelLayer | DrawnLayer, litColour: string): () => void;
 }
 
 /** Levels read against the given clock (the page's, or a test's). */
@@ -149,6 +168,11 @@ export function createWebLevelKit(clock: Clock): WebLevelKit {
     stop(level);
     const binding = level.binding;
     if (!binding) return;
+    if ('show' in binding.layer) {
+      const fade = level.fadeAt(now);
+      binding.layer.show(level.target, fade && { from: fade.from, to: fade.to, durationMs: fade.durationMs, startedAt: now - fade.elapsedMs });
+      return;
+    }
     // The layer rests at the fade's end, so nothing is left to undo once the fade is over.
     binding.layer.style.opacity = String(level.target);
     const fade = level.fadeAt(now);

@@ -1,5 +1,5 @@
-// A bubble text's canvas surface as the level kit draws on it: what the kit writes to a word's
-// layer and the fades it starts reach the drawing worker as messages, with the word's boxes
+// A bubble text's canvas surface as the level kit draws on it: where the kit shows a word's
+// level and the fades it starts reach the drawing worker as messages, with the word's boxes
 // measured from the canvas, the fades' starts on the page's clock, and the canvas handed over
 // only once a word first lights.
 import { createWebLevelKit, type WordLevel } from '@/services/audio/wordLevels.web';
@@ -72,7 +72,7 @@ afterEach(() => {
 });
 
 describe('the canvas surface of a bubble text', () => {
-  test('a word lighting up hands the canvas over first, then sends its colour, its rest and its fade with its boxes from the canvas', () => {
+  test('a word lighting up hands the canvas over first, then sends its colour and its fade with its boxes from the canvas', () => {
     const { kit, surface, word, take, transferred, offscreen, handedOver, advance } = setup();
     const level = kit.create(0) as WordLevel;
     const other = kit.create(0) as WordLevel;
@@ -86,7 +86,7 @@ describe('the canvas surface of a bubble text', () => {
     const messages = take();
     expect(handedOver()).toBe(1);
     expect(transferred).toEqual([offscreen]);
-    expect(messages.map((m) => m.type)).toEqual(['canvas', 'colour', 'colour', 'size', 'rest', 'fade']);
+    expect(messages.map((m) => m.type)).toEqual(['canvas', 'colour', 'colour', 'size', 'fade']);
     expect(messages[0]).toEqual({ type: 'canvas', surface: surface.id, canvas: offscreen });
     const [, first, second] = messages;
     expect([first, second].map((m) => m.type === 'colour' && m.colour)).toEqual([LIT, LIT]);
@@ -104,8 +104,7 @@ describe('the canvas surface of a bubble text', () => {
         [otherId, [[50, 4, 30, 24]]],
       ],
     });
-    expect(messages[4]).toEqual({ type: 'rest', surface: surface.id, word: id, value: 1, rects: undefined });
-    expect(messages[5]).toEqual({
+    expect(messages[4]).toEqual({
       type: 'fade',
       surface: surface.id,
       word: id,
@@ -120,10 +119,7 @@ describe('the canvas surface of a bubble text', () => {
     advance(20);
     const reached = level.value;
     kit.animate(level, 0, 50);
-    expect(take()).toEqual([
-      { type: 'rest', surface: surface.id, word: id, value: 0, rects: undefined },
-      expect.objectContaining({ type: 'fade', word: id, from: reached, to: 0, durationMs: 50, startedAt: ORIGIN + 1020 }),
-    ]);
+    expect(take()).toEqual([expect.objectContaining({ type: 'fade', word: id, from: reached, to: 0, durationMs: 50, startedAt: ORIGIN + 1020 })]);
     expect(handedOver()).toBe(1);
   });
 
@@ -165,10 +161,10 @@ describe('the canvas surface of a bubble text', () => {
     kit.bind(late, surface.layer(word([120, 104, 40, 24]), 1), LIT);
     take();
     kit.animate(late, 1, 50);
-    expect(take().map((m) => ('rects' in m ? m.rects : null))).toEqual([[[100, -16, 40, 24]], undefined]);
+    expect(take().map((m) => ('rects' in m ? m.rects : null))).toEqual([[[100, -16, 40, 24]]]);
   });
 
-  test('a layer bound part-way into a fade joins it where it has got to; a level set mid-fade rests there; an unbound word is removed', async () => {
+  test('a layer bound part-way into a fade joins it where it has got to; a level set mid-fade rests there; an unbound word is removed', () => {
     const { kit, surface, word, take, advance } = setup();
     const level = kit.create(0) as WordLevel;
     kit.animate(level, 1, 100);
@@ -184,16 +180,6 @@ describe('the canvas surface of a bubble text', () => {
     kit.set(level, 0.4);
     expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: id, value: 0.2, rects: undefined }]);
 
-    // A fade ended with nothing written after it leaves the word at its rest.
-    const layer = surface.layer(word([30, 104, 40, 24]), 1);
-    layer.style.backgroundColor = LIT;
-    layer.style.opacity = '1';
-    const fading = layer.animate([{ opacity: 0, offset: 0 }, { opacity: 1, offset: 0.01 }, { opacity: 1, offset: 1 }], { duration: 5000, delay: 0, fill: 'none' });
-    take();
-    fading.cancel();
-    await Promise.resolve();
-    expect(take()).toEqual([{ type: 'rest', surface: surface.id, word: expect.any(Number), value: 1 }]);
-
     unbind();
     expect(take()).toEqual([{ type: 'remove', surface: surface.id, word: id }]);
     // Its removal is sent once, however the layer is cleared.
@@ -201,7 +187,7 @@ describe('the canvas surface of a bubble text', () => {
     expect(take()).toEqual([]);
   });
 
-  test('a fade over by the time the kit ends it sends nothing; a text drawn again at once keeps its canvas, one gone is dropped', () => {
+  test('a fade over by the time another level moves sends nothing; a text drawn again at once keeps its canvas, one gone is dropped', () => {
     jest.useFakeTimers();
     try {
       const { kit, surface, word, take, handedOver, advance, beIdle, newCanvas } = setup();
@@ -212,7 +198,6 @@ describe('the canvas surface of a bubble text', () => {
       kit.animate(level, 1, 50);
       take();
       advance(60);
-      // The kit ends the finished fade's hold as another level moves.
       kit.set(other, 0);
       expect(take().map((m) => m.type)).toEqual(['rest']);
 

@@ -1,13 +1,13 @@
 // The page's side of the browser's highlight canvases (the drawing is in highlightWorker.ts).
 // A bubble text owns a canvas behind its words; each lit word gets a stand-in for the layer
-// the level kit would draw on (services/audio/wordLevels.web.ts), which turns the kit's style
-// writes and animations into messages for the page's one drawing worker. The kit's logic stays
-// the same whether it draws on a layer or a canvas.
+// the level kit would draw on (services/audio/wordLevels.web.ts), which the kit tells where
+// the word's level rests and which fade runs, and which turns that into a message for the
+// page's one drawing worker. The levels, their fades and their timing are the kit's either way.
 import { createContext } from 'react';
 
-import { EASE_TABLE, type LayerAnimation, type LayerKeyframe, type LevelLayer } from '@/services/audio/wordLevels.web';
+import { EASE_TABLE, type DrawnLayer, type LayerFade } from '@/services/audio/wordLevels.web';
 
-import { highlightWorker, type HighlightMessage, type WordRect } from './highlightWorker';
+import { FADE_STEP_MS, highlightWorker, type HighlightMessage, type WordRect } from './highlightWorker';
 
 /** Where a surface's messages go: the page's worker, or a test's recorder. */
 export interface HighlightChannel {
@@ -17,7 +17,7 @@ export interface HighlightChannel {
 /** What a word of a bubble text draws its highlight through. */
 export interface HighlightSurface {
   /** A layer for the word whose text is `element`; `scale` is the word's own opacity. */
-  layer(element: HTMLElement, scale: number): LevelLayer;
+  layer(element: HTMLElement, scale: number): DrawnLayer;
 }
 
 /** The surface of the bubble text a word stands in, if its highlights go on a canvas. */
@@ -90,7 +90,7 @@ export function workerChannelFrom(start: () => WorkerLike): HighlightChannel {
   worker.onerror = () => {
     workerFailed = true;
   };
-  worker.postMessage([{ type: 'ease', table: EASE_TABLE }] satisfies HighlightMessage[]);
+  worker.postMessage([{ type: 'ease', table: EASE_TABLE, stepMs: FADE_STEP_MS }] satisfies HighlightMessage[]);
   return { post: (messages, transfer) => worker.postMessage(messages, transfer) };
 }
 
@@ -123,20 +123,14 @@ function rectsOf(element: HTMLElement, origin: DOMRect): WordRect[] {
   return Array.from(element.getClientRects(), (r): WordRect => [r.left - origin.left, r.top - origin.top, r.width, r.height]);
 }
 
-/** A word's stand-in for its highlight layer: what the kit writes to it goes to the worker. */
-class CanvasLayer implements LevelLayer {
+/** A word's stand-in for its highlight layer: where the kit shows its level goes to the worker. */
+class CanvasLayer implements DrawnLayer {
   private opacity = '';
   private colour = '';
-  /** When the fade last sent ends, on the page's clock. */
-  private fadeEnd = 0;
-  /** The level it rests at, scaled, as last sent. */
-  rest = 0;
-  /** A fade was ended and nothing has been written since. */
-  private ended = false;
   /** The worker has the word's boxes as they stand (see CanvasSurface.resized). */
   measured = false;
 
-  readonly style: LevelLayer['style'];
+  readonly style: DrawnLayer['style'];
 
   constructor(
     private readonly surface: CanvasSurface,
@@ -152,7 +146,6 @@ class CanvasLayer implements LevelLayer {
       set opacity(value: string) {
         layer.opacity = value;
         if (value === '') layer.cleared();
-        else layer.restAt(Number(value));
       },
       get backgroundColor() {
         return layer.colour;
@@ -165,13 +158,27 @@ class CanvasLayer implements LevelLayer {
     };
   }
 
-  private restAt(value: number) {
-    this.ended = false;
-    this.rest = value * this.scale;
-    this.fadeEnd = 0;
-    const lit = this.rest > 0;
+  show(rest: number, fade: LayerFade | null) {
+    this.opacity = String(rest);
+    const scale = this.scale;
+    const lit = rest > 0 || (fade !== null && fade.from > 0);
     if (lit) this.surface.handOver();
-    this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest, rects: lit ? this.newRects() : undefined });
+    const rects = lit ? this.newRects() : undefined;
+    const { surface } = this;
+    if (!fade) {
+      surface.send({ type: 'rest', surface: surface.id, word: this.id, value: rest * scale, rects });
+    } else {
+      surface.send({
+        type: 'fade',
+        surface: surface.id,
+        word: this.id,
+        from: fade.from * scale,
+        to: fade.to * scale,
+        durationMs: fade.durationMs,
+        startedAt: performance.timeOrigin + fade.startedAt,
+        rects,
+      });
+    }
   }
 
   /**
@@ -188,48 +195,7 @@ class CanvasLayer implements LevelLayer {
 
   private cleared() {
     if (this.opacity !== '' || this.colour !== '') return;
-    this.ended = false;
-    this.rest = 0;
-    this.fadeEnd = 0;
     this.surface.forget(this);
-  }
-
-  animate(keyframes: LayerKeyframe[], options: { duration: number; delay: number }): LayerAnimation {
-    // The kit's animation is a fade over the first part and a hold of its end value after it;
-    // the canvas only needs the fade.
-    this.ended = false;
-    const [from, to] = [keyframes[0].opacity * this.scale, keyframes[1].opacity * this.scale];
-    if (from > 0 || to > 0) this.surface.handOver();
-    const durationMs = options.duration * keyframes[1].offset;
-    const startedAt = performance.now() + options.delay;
-    this.fadeEnd = startedAt + durationMs;
-    this.surface.send({
-      type: 'fade',
-      surface: this.surface.id,
-      word: this.id,
-      from,
-      to,
-      durationMs,
-      startedAt: performance.timeOrigin + startedAt,
-      rects: this.newRects(),
-    });
-    const fadeEnd = this.fadeEnd;
-    return {
-      cancel: () => {
-        // A fade cut short leaves the word at its resting level, as a cancelled animation
-        // leaves a layer at its own opacity; one that is over has nothing left to stop.
-        // The kit mostly writes the layer anew at once, which says as much: the word is told
-        // only if it does not.
-        if (this.fadeEnd !== fadeEnd || fadeEnd <= performance.now()) return;
-        this.fadeEnd = 0;
-        this.ended = true;
-        queueMicrotask(() => {
-          if (!this.ended) return;
-          this.ended = false;
-          this.surface.send({ type: 'rest', surface: this.surface.id, word: this.id, value: this.rest });
-        });
-      },
-    };
   }
 }
 
@@ -277,7 +243,7 @@ export class CanvasSurface implements HighlightSurface {
     }, 0);
   }
 
-  layer(element: HTMLElement, scale: number): LevelLayer {
+  layer(element: HTMLElement, scale: number): DrawnLayer {
     const layer = new CanvasLayer(this, this.nextWord++, element, scale);
     this.layers.add(layer);
     return layer;

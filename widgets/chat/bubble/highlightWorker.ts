@@ -2,6 +2,13 @@
 // lit words of every bubble text on that text's canvas, fades included, on its own frames, so a
 // word lighting up or going dark costs the page's main thread one message and no rendering.
 //
+// Every frame the worker draws still costs the page's main thread a task (the browser hands
+// the canvas's new picture to the page), and waking that thread is most of what highlighting
+// costs it. So a fade is drawn on a few frames of its own, FADE_STEP_MS apart from its start and on
+// its end, rather than on every frame of the display, and a canvas is drawn only when what it
+// shows changes: the message that starts a fade draws nothing, since the fade starts where the
+// word stands.
+//
 // highlightWorker is the worker's whole program: it is turned into the worker's source text
 // (Function.prototype.toString), so it must reach nothing outside its own body, and keeps to
 // plain language (no spread, no for...of, no classes) that no build step rewrites into calls
@@ -11,8 +18,8 @@
 export type WordRect = [number, number, number, number];
 
 export type HighlightMessage =
-  /** The curve every fade follows, sampled at evenly spaced points from 0 to 1. */
-  | { type: 'ease'; table: readonly number[] }
+  /** The curve every fade follows, sampled at evenly spaced points from 0 to 1, and how far apart its frames are. */
+  | { type: 'ease'; table: readonly number[]; stepMs: number }
   | { type: 'canvas'; surface: number; canvas: CanvasTarget }
   /** The canvas's size in CSS pixels, and the boxes of its lit words measured again. */
   | { type: 'size'; surface: number; width: number; height: number; dpr: number; rects: [number, WordRect[]][] }
@@ -20,8 +27,9 @@ export type HighlightMessage =
   /** The word's level at rest; any fade of it stops. */
   | { type: 'rest'; surface: number; word: number; value: number; rects?: WordRect[] }
   /**
-   * startedAt is in milliseconds since the epoch (the page's timeOrigin plus its clock); a
-   * word's boxes come with the first message that needs them, and again when they change.
+   * A fade to `to`, where the word then rests. startedAt is in milliseconds since the epoch
+   * (the page's timeOrigin plus its clock); a word's boxes come with the first message that
+   * needs them, and again when they change.
    */
   | { type: 'fade'; surface: number; word: number; from: number; to: number; durationMs: number; startedAt: number; rects?: WordRect[] }
   | { type: 'remove'; surface: number; word: number }
@@ -47,9 +55,12 @@ export interface CanvasTarget {
 export interface WorkerScope {
   onmessage: ((event: { data: HighlightMessage[] }) => void) | null;
   performance: { now(): number; timeOrigin: number };
-  requestAnimationFrame?: (callback: () => void) => unknown;
   setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
 }
+
+/** How far apart the frames of a fade are drawn (a 50 ms fade shows halfway, then at its end). */
+export const FADE_STEP_MS = 25;
 
 export function highlightWorker(scope: WorkerScope): void {
   interface Fade {
@@ -63,6 +74,8 @@ export function highlightWorker(scope: WorkerScope): void {
     rest: number;
     fade: Fade | null;
     rects: WordRect[];
+    /** The level the canvas shows the word at. */
+    drawn: number;
   }
   interface Surface {
     canvas: CanvasTarget | null;
@@ -72,12 +85,16 @@ export function highlightWorker(scope: WorkerScope): void {
     dpr: number;
     /** The backing store is sized (it stays empty until a word first lights). */
     sized: boolean;
+    /** Something besides a level changed what the canvas shows (a size, a colour, boxes, a word gone). */
     dirty: boolean;
     words: Map<number, Word>;
   }
   let ease: readonly number[] = [0, 1];
   const surfaces = new Map<number, Surface>();
-  let framePending = false;
+  let timer: unknown = null;
+  // Two levels this close look the same on screen (a lit word's colour is itself 40 % opaque).
+  const UNSEEN = 0.001;
+  let step = 1000 / 60;
 
   const surfaceOf = (id: number): Surface => {
     let surface = surfaces.get(id);
@@ -90,7 +107,7 @@ export function highlightWorker(scope: WorkerScope): void {
   const wordOf = (surface: Surface, id: number): Word => {
     let word = surface.words.get(id);
     if (!word) {
-      word = { colour: 'transparent', rest: 0, fade: null, rects: [] };
+      word = { colour: 'transparent', rest: 0, fade: null, rects: [], drawn: 0 };
       surface.words.set(id, word);
     }
     return word;
@@ -121,23 +138,27 @@ export function highlightWorker(scope: WorkerScope): void {
     surface.sized = true;
   };
 
-  /** Draws the surface's lit words; answers whether one of them is still fading. */
-  const paint = (surface: Surface, now: number): boolean => {
+  /** Draws the surface's lit words at `now`, if that shows anything new. */
+  const paint = (surface: Surface, now: number) => {
     const context = surface.context;
-    let moving = false;
+    let changed = surface.dirty;
     const lit: Word[] = [];
     const values: number[] = [];
     surface.words.forEach((word) => {
       const value = valueOf(word, now);
-      if (word.fade) moving = true;
+      if (Math.abs(value - word.drawn) >= UNSEEN) changed = true;
       if (value > 0) {
         lit.push(word);
         values.push(value);
       }
     });
-    if (!context || !surface.canvas) return moving;
+    if (!changed || !context || !surface.canvas) return;
+    surface.dirty = false;
+    surface.words.forEach((word) => {
+      word.drawn = valueOf(word, now);
+    });
     if (!surface.sized) {
-      if (!lit.length) return moving;
+      if (!lit.length) return;
       resize(surface);
     }
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -157,34 +178,36 @@ export function highlightWorker(scope: WorkerScope): void {
       }
     }
     context.globalAlpha = 1;
-    return moving;
   };
 
+  /** Draws what changed, and asks for the next frame a fade needs. */
   const frame = () => {
-    framePending = false;
+    if (timer !== null) scope.clearTimeout(timer);
+    timer = null;
     const now = scope.performance.now();
-    let moving = false;
+    let next = Infinity;
     surfaces.forEach((surface) => {
-      let fading = false;
+      paint(surface, now);
       surface.words.forEach((word) => {
-        if (word.fade) fading = true;
+        const fade = word.fade;
+        if (!fade) return;
+        const end = fade.start + fade.duration;
+        const at = fade.start + step * (Math.floor((now - fade.start) / step) + 1);
+        next = Math.min(next, at < end ? at : end);
       });
-      if (!surface.dirty && !fading) return;
-      surface.dirty = false;
-      if (paint(surface, now)) moving = true;
     });
-    if (moving) schedule();
+    if (next < Infinity) timer = scope.setTimeout(frame, Math.max(0, next - now));
   };
-  const schedule = () => {
-    if (framePending) return;
-    framePending = true;
-    if (scope.requestAnimationFrame) scope.requestAnimationFrame(frame);
-    else scope.setTimeout(frame, 16);
+
+  const moved = (surface: Surface, word: Word, rects: WordRect[]) => {
+    if (word.drawn > 0) surface.dirty = true;
+    word.rects = rects;
   };
 
   const handle = (message: HighlightMessage) => {
     if (message.type === 'ease') {
       ease = message.table;
+      if (message.stepMs > 0) step = message.stepMs;
       return;
     }
     if (message.type === 'drop') {
@@ -192,8 +215,10 @@ export function highlightWorker(scope: WorkerScope): void {
       return;
     }
     const surface = surfaceOf(message.surface);
-    surface.dirty = true;
+    // A level's own change is seen when the canvas is next drawn (see paint); what else changes
+    // the picture is marked here.
     if (message.type === 'canvas') {
+      surface.dirty = true;
       surface.canvas = message.canvas;
       // Nothing is lit yet: no backing store until something is.
       message.canvas.width = 0;
@@ -201,6 +226,7 @@ export function highlightWorker(scope: WorkerScope): void {
       surface.context = message.canvas.getContext('2d');
       surface.sized = false;
     } else if (message.type === 'size') {
+      surface.dirty = true;
       surface.width = message.width;
       surface.height = message.height;
       surface.dpr = message.dpr;
@@ -210,22 +236,28 @@ export function highlightWorker(scope: WorkerScope): void {
         if (word) word.rects = message.rects[i][1];
       }
     } else if (message.type === 'colour') {
-      wordOf(surface, message.word).colour = message.colour;
+      const word = wordOf(surface, message.word);
+      if (word.drawn > 0 && word.colour !== message.colour) surface.dirty = true;
+      word.colour = message.colour;
     } else if (message.type === 'rest') {
       const word = wordOf(surface, message.word);
       word.rest = message.value;
       word.fade = null;
-      if (message.rects) word.rects = message.rects;
+      if (message.rects) moved(surface, word, message.rects);
     } else if (message.type === 'fade') {
       const word = wordOf(surface, message.word);
+      // A fade ends where the word then rests.
+      word.rest = message.to;
       word.fade = {
         from: message.from,
         to: message.to,
         start: message.startedAt - scope.performance.timeOrigin,
         duration: message.durationMs,
       };
-      if (message.rects) word.rects = message.rects;
+      if (message.rects) moved(surface, word, message.rects);
     } else if (message.type === 'remove') {
+      const word = surface.words.get(message.word);
+      if (word && word.drawn > 0) surface.dirty = true;
       surface.words.delete(message.word);
     }
   };
@@ -233,6 +265,6 @@ export function highlightWorker(scope: WorkerScope): void {
   scope.onmessage = (event) => {
     const messages = event.data;
     for (let i = 0; i < messages.length; i++) handle(messages[i]);
-    schedule();
+    frame();
   };
 }
