@@ -410,6 +410,18 @@ describe('a resync updates what the chat shows', () => {
     expect(state().pulsingButtons.size).toBe(0);
   });
 
+  test("messages the chat lacks follow those shown in the service's order, each once, even when the answer repeats one", async () => {
+    const { conversation, requests, shown } = setup();
+    await flush();
+    conversation.setConnection('connected', 0);
+    await flush();
+    const r = (id: string): ChatMessage => ({ chat_message_id: id, role: 'assistant', content: id });
+    requests.fetchResult = async () => chatRecord({}, [r('a'), OLD, r('b'), r('a'), r('c'), r('b')]);
+    conversation.channelConfirmed();
+    await flush();
+    expect(shown()).toEqual(['assistant:old', 'assistant:a', 'assistant:b', 'assistant:c']);
+  });
+
   test('the speech file and timings the device made for a reply stay when the fetched record has none', async () => {
     const { conversation, cable, requests, message } = setup();
     await flush();

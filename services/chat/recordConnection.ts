@@ -4,7 +4,7 @@
 
 import { log } from '@/platform/log';
 import type { ConnectionStatus, FrameHandler } from '@/services/cable/CableManager';
-import { findMessage, setMessageLimitReached, appendMessage, type ChatMessage, type ChatMessageId, type ChatRecord } from '@/services/chat/records';
+import { findMessage, setMessageLimitReached, type ChatMessage, type ChatMessageId, type ChatRecord } from '@/services/chat/records';
 import { Observable } from '@/services/observable';
 
 import { BANNERS, type Banner } from './banner';
@@ -220,12 +220,15 @@ export class RecordConnection extends Observable<RecordState> {
     }
     if (this.closed || !fetched || !this.state.record) return;
     let record = mergeFetchedResults(this.state.record, fetched.messages);
+    // Looked up by id, not by a search of the record for each one: a long chat fetches all of it.
+    const shown = new Set(record.messages.map((message) => message.chat_message_id));
     const added: ChatMessage[] = [];
     for (const message of fetched.messages) {
-      if (findMessage(record, message.chat_message_id) || !this.host.admits(message)) continue;
-      record = appendMessage(record, message);
+      if (shown.has(message.chat_message_id) || !this.host.admits(message)) continue;
+      shown.add(message.chat_message_id);
       added.push(message);
     }
+    if (added.length > 0) record = { ...record, messages: [...record.messages, ...added] };
     if (fetched.message_limit_reached === true) record = setMessageLimitReached(record);
     if (fetched.greeted && !record.greeted) record = { ...record, greeted: true };
     if (record !== this.state.record) this.update({ record });

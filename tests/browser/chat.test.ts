@@ -90,6 +90,9 @@ test('a typed conversation: greeting answered and spoken with its words lit, ech
   // Announced once for assistive technology.
   await page.locator('[aria-live="polite"]').getByText(/^Sofía: Estoy muy bien/).waitFor();
   await screenshot(page, 'chat-2-reply');
+  // Only a text that has been spoken holds a canvas for its highlights.
+  assert.equal(await bubble(page, /^Sofía: ¡Hola! Soy Sofía/).locator('canvas').count(), 1);
+  assert.equal(await bubble(page, 'You: ¿Qué tal estás?').locator('canvas').count(), 0);
 
   const violations = (await runAxe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
   assert.deepEqual(violations, []);

@@ -531,3 +531,65 @@ test('three pages of chats load as the list is scrolled, each chat once; the lis
     await historyControl({ page_size: 10 });
   }
 });
+
+test('a long chat reopened from the history opens at its newest messages and scrolls back to its first, each message once and in order', async () => {
+  const { email, token } = await onboardedLearner('long');
+  const seeded = await control('/__dev/history/seed', { email, count: 1, user_messages: 150 });
+  const [chatId] = seeded.ids as number[];
+  const stored = (await (await fetch(`${SERVICE_URL}/api/v1/chats/${chatId}`, { headers: { Authorization: token } })).json()) as {
+    messages: { chat_message_id: string }[];
+  };
+  const ids = stored.messages.map((m) => m.chat_message_id);
+  assert.equal(ids.length, 300);
+  const { context, page } = await newPage();
+  await logIn(page, email, PASSWORD);
+  await waitForPath(page, '/speak');
+  await page.getByRole('tab', { name: 'History' }).first().click();
+  await page.getByRole('button', { name: /^Open chat / }).click();
+  await waitForPath(page, '/speak/chat');
+  await page.getByRole('group', { name: 'You: Mensaje número 150.', exact: true }).waitFor();
+
+  // The messages drawn, top of the screen first, with where each stands.
+  const drawn = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="message-cm-"]')].map((node) => ({
+        id: (node.getAttribute('data-testid') ?? '').slice('message-'.length),
+        top: node.getBoundingClientRect().top,
+      })),
+    );
+  const list = page.getByTestId('message-list');
+  const listBox = (await list.boundingBox())!;
+  const first = await drawn();
+  // The newest message stands at the bottom of the list, above the input bar.
+  const newest = first.find((m) => m.id === ids[ids.length - 1])!;
+  assert.ok(newest.top < listBox.y + listBox.height && newest.top > listBox.y + listBox.height / 2, JSON.stringify({ newest, listBox }));
+  await screenshot(page, 'history-20-long-chat');
+
+  // Scrolled back with the wheel until the first message stands at the top of the list.
+  await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  const seen = new Set<string>();
+  await until(
+    async () => {
+      const now = await drawn();
+      const order = [...now].sort((a, b) => a.top - b.top).map((m) => ids.indexOf(m.id));
+      // Older above newer, wherever the list stands.
+      assert.deepEqual(order, [...order].sort((a, b) => a - b));
+      for (const m of now) seen.add(m.id);
+      const oldest = now.find((m) => m.id === ids[0]);
+      const atStart = oldest !== undefined && oldest.top >= listBox.y;
+      if (!atStart) await page.mouse.wheel(0, -1000);
+      return atStart;
+    },
+    (atStart) => atStart,
+    'the first message at the top',
+    30000,
+  );
+  await page.getByRole('group', { name: 'You: Mensaje número 1.', exact: true }).waitFor();
+  assert.deepEqual(
+    [...seen].sort((a, b) => ids.indexOf(a) - ids.indexOf(b)),
+    ids,
+    'every message was drawn on the way back',
+  );
+  await screenshot(page, 'history-21-long-chat-start');
+  await context.close();
+});

@@ -360,7 +360,7 @@ describe('highlight levels', () => {
     ['sentence', 'dark', 'rgba(0, 68, 143, 0.3)'],
   ])('a %s level in the %s scheme lights its own word without redrawing the bubble', (mode, scheme, lit) => {
     const player = fakePlayer();
-    draw({ item: partner(), audioPlayerService: player, highlightMode: mode, colorScheme: scheme });
+    draw({ item: partner(), audioPlayerService: player, highlightMode: mode, colorScheme: scheme, playingAudioId: 'p1' });
     // Only the content's words ask, with their index, the message and the mode.
     expect(player.asked).toEqual([0, 1, 2, 3].map((i) => [i, 'p1', mode]));
     lightUp(player.level(1));
@@ -371,10 +371,28 @@ describe('highlight levels', () => {
 
   test('the mode "off" still tells the player, but nothing is bound', () => {
     const player = fakePlayer();
-    draw({ item: partner(), audioPlayerService: player, highlightMode: 'off' });
+    draw({ item: partner(), audioPlayerService: player, highlightMode: 'off', playingAudioId: 'p1' });
     expect(player.asked.map(([, , mode]) => mode)).toEqual(['off', 'off', 'off', 'off']);
     lightUp(player.level(0));
     expect(wordStyle('Hola,').backgroundColor).toBeUndefined();
+  });
+
+  test('a bubble asks for levels only from its first playback on, at either speed, and keeps them after it', () => {
+    const player = fakePlayer();
+    const { rerender } = draw({ item: partner(), audioPlayerService: player, playingAudioId: 'other' });
+    // Never played: nothing asked, nothing bound, as in every bubble of a long chat.
+    expect(player.asked).toEqual([]);
+    expect(wordStyle('¿Qué').backgroundColor).toBeUndefined();
+    player.newPlayback();
+    rerender({ playingAudioId: 'other', playingSlowAudioId: 'p1' });
+    lightUp(player.level(2));
+    expectColor(wordStyle('¿Qué').backgroundColor, 'rgba(0, 68, 143, 0.1)');
+    // Stopped: the words ask again (for the player's resting levels) and stay bound.
+    player.newPlayback();
+    rerender({ playingAudioId: null, playingSlowAudioId: null });
+    expect(player.asked).toHaveLength(8);
+    lightUp(player.level(0));
+    expectColor(wordStyle('Hola,').backgroundColor, 'rgba(0, 68, 143, 0.1)');
   });
 
   test('when its speech starts the bubble binds the levels of the new playback', () => {
@@ -388,7 +406,7 @@ describe('highlight levels', () => {
 
   test('word indexes count across lines', () => {
     const player = fakePlayer();
-    draw({ item: partner({ content: 'uno dos tres\ncuatro cinco seis' }), audioPlayerService: player });
+    draw({ item: partner({ content: 'uno dos tres\ncuatro cinco seis' }), audioPlayerService: player, playingAudioId: 'p1' });
     lightUp(player.level(3));
     expectColor(wordStyle('cuatro').backgroundColor, 'rgba(0, 68, 143, 0.1)');
     expectColor(wordStyle('tres').backgroundColor, 'rgba(0, 68, 143, 0)');

@@ -10,6 +10,7 @@ import type { ColorSchemeName } from '@/theme/Colors';
 
 import { ActionRow } from './bubble/ActionRow';
 import { bubbleBackground, bubbleTextColor, sideOf } from './bubble/bubbleColors';
+import { BUBBLE_PAD_H, BUBBLE_PAD_V, MESSAGE_MARGIN_V } from './bubble/bubbleMetrics';
 import { AlternativeBox, CorrectionBox } from './bubble/HelpBoxes';
 import { InteractiveText, type WordLevelSource } from './bubble/InteractiveText';
 import { SayItBackButton, SayItBackResult } from './sayback/SayItBack';
@@ -89,7 +90,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   // Only the content lights up and hides; the player is asked again when its speech starts.
   const renderInteractiveText = (text: string | undefined, kind: 'content' | 'translation') =>
     kind === 'content' ? (
-      <InteractiveText {...shared} kind={kind} text={text} player={audioPlayerService} playKey={`${isPlaying}-${isSlowPlaying}`} hidden={hidden} />
+      <InteractiveText {...shared} kind={kind} text={text} player={audioPlayerService} playKey={`${isPlaying}-${isSlowPlaying}`} playing={isPlaying || isSlowPlaying} hidden={hidden} />
     ) : (
       <InteractiveText {...shared} kind={kind} text={text} />
     );
@@ -209,11 +210,8 @@ export function areBubblePropsEqual(prev: MessageBubbleProps, next: MessageBubbl
 
 export const MessageBubble = memo(MessageBubbleView, areBubblePropsEqual);
 
-const BUBBLE_PAD_H = 14;
-const BUBBLE_PAD_V = 10;
-
 const styles = StyleSheet.create({
-  message: { marginHorizontal: 16, marginVertical: 8 },
+  message: { marginHorizontal: 16, marginVertical: MESSAGE_MARGIN_V },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
   bodyOverPadding: { position: 'absolute', top: -BUBBLE_PAD_V, bottom: -BUBBLE_PAD_V, left: -BUBBLE_PAD_H, right: -BUBBLE_PAD_H },

@@ -1,9 +1,10 @@
-import { memo, useMemo } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { ChatMessage } from '@/services/chat/records';
 
 import { useChatDisplay, useMessageActions, usePlaybackOf, usePulsingOf } from './ChatProvider';
+import { firstScreenful } from './firstScreenful';
 import { LoadingDots } from './LoadingDots';
 import { MessageBubble } from './MessageBubble';
 
@@ -52,11 +53,15 @@ const renderBubble: ListRenderItem<ChatMessage> = ({ item }) => <ChatBubble item
 /**
  * The conversation, newest at the bottom. The list is drawn upside down so it starts at the
  * bottom and stays there as messages arrive; only the rows on screen are drawn, and each
- * bubble redraws only for a change of its own (see areBubblePropsEqual).
+ * bubble redraws only for a change of its own (see areBubblePropsEqual). It opens with the
+ * newest screenful alone, however long the chat: the rest follows once that is on screen.
  */
 function MessageListView(props: MessageListProps) {
   const { messages, waitingForReply } = props;
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const { height } = useWindowDimensions();
+  // Counted once: the list keeps the rows it first drew mounted for good.
+  const [firstDrawn] = useState(() => firstScreenful(newestFirst, height));
 
   return (
     <FlatList
@@ -69,7 +74,7 @@ function MessageListView(props: MessageListProps) {
       inverted
       // Inverted, the header stands below the newest message.
       ListHeaderComponent={waitingForReply ? TypingDots : null}
-      initialNumToRender={15}
+      initialNumToRender={firstDrawn}
       maxToRenderPerBatch={10}
       windowSize={11}
       keyboardShouldPersistTaps="handled"

@@ -34,16 +34,10 @@ export function HighlightSurface({ lit, style, children, ...view }: HighlightSur
     surface.attach(canvas.current);
     return () => surface.detach();
   }, [surface]);
-  if (!surface) {
-    return (
-      <View style={style} {...view}>
-        {children}
-      </View>
-    );
-  }
+  // One shape with or without the canvas, so that the words stay mounted when it comes.
   return (
-    <View style={[style, styles.surface]} {...view}>
-      <canvas ref={canvas} aria-hidden style={CANVAS} data-testid="highlight-canvas" />
+    <View style={surface ? [style, styles.surface] : style} {...view}>
+      {surface ? <canvas ref={canvas} aria-hidden style={CANVAS} data-testid="highlight-canvas" /> : null}
       <HighlightSurfaceContext.Provider value={surface}>{children}</HighlightSurfaceContext.Provider>
     </View>
   );

@@ -1,4 +1,4 @@
-import { Fragment, useMemo } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { WordLevel } from '@/services/audio/wordLevels';
@@ -31,6 +31,8 @@ export interface InteractiveTextProps {
    * for each playback, so the words ask for theirs again.
    */
   playKey?: string;
+  /** This message's speech plays, at either speed. */
+  playing?: boolean;
   selectedWord?: string | null;
   /** The partner's words of an "audio_only" chat while its text is hidden. */
   hidden?: boolean;
@@ -86,9 +88,13 @@ function MarkupText({ text, color, selectedWord, onWordPress }: InteractiveTextP
 }
 
 function WordLines(props: InteractiveTextProps & { text: string; color: string }) {
-  const { text, kind, color, colorScheme, chatMessageId, highlightMode, player, playKey, selectedWord, hidden, onWordPress } = props;
+  const { text, kind, color, colorScheme, chatMessageId, highlightMode, player, playKey, playing, selectedWord, hidden, onWordPress } = props;
   const lines = useMemo(() => splitWords(text), [text]);
-  const lit = kind === 'content' && !!player;
+  // The words light from the text's first playback on: until then they bind no levels and the
+  // text draws no highlight surface, which every bubble of a long chat would pay for.
+  const [played, setPlayed] = useState(false);
+  if (playing && !played) setPlayed(true);
+  const lit = kind === 'content' && !!player && (played || !!playing);
   const levels = useMemo(
     () => (lit ? lines.flat().map((piece) => player!.getWordAnimation(piece.index, chatMessageId, highlightMode, text)) : []),
     // playKey is what tells a new playback (with new levels) from the old one.
