@@ -5,7 +5,7 @@ import type { HighlightSurfacePair, HighlightSurfaceProps } from './HighlightSur
 export type { HighlightSurfaceProps } from './HighlightSurfaceTypes';
 
 /** A bubble text's words. On a phone each word draws its own highlight: the text is a plain view. */
-export function HighlightSurface({ lit: _lit, children, ...view }: HighlightSurfaceProps) {
+export function HighlightSurface({ lit: _lit, mayLight: _mayLight, children, ...view }: HighlightSurfaceProps) {
   return <View {...view}>{children}</View>;
 }
 

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CanvasSurface, canvasHighlightsWork, HighlightSurfaceContext } from './highlightCanvas';
+import { CanvasSurface, canvasHighlightsWork, HighlightSurfaceContext, warmWhenIdle } from './highlightCanvas';
 import type { HighlightSurfacePair, HighlightSurfaceProps } from './HighlightSurfaceTypes';
 
 export type { HighlightSurfaceProps } from './HighlightSurfaceTypes';
@@ -22,7 +22,10 @@ const CANVAS: CSSProperties = {
  * highlightCanvas.ts). A browser that cannot hand a canvas to a worker gets the plain text, and
  * each word draws its own highlight layer.
  */
-export function HighlightSurface({ lit, style, children, ...view }: HighlightSurfaceProps) {
+export function HighlightSurface({ lit, mayLight, style, children, ...view }: HighlightSurfaceProps) {
+  useEffect(() => {
+    if (mayLight && canvasHighlightsWork()) warmWhenIdle();
+  }, [mayLight]);
   // Made once the text first may light, and kept: the canvas it hands over is its for good.
   const made = useRef<CanvasSurface | null>(null);
   if (lit && !made.current && canvasHighlightsWork()) made.current = new CanvasSurface();

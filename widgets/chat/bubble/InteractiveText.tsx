@@ -105,7 +105,13 @@ function WordLines(props: InteractiveTextProps & { text: string; color: string }
   const look = kind === 'content' ? undefined : DIMMED;
 
   return (
-    <HighlightSurface lit={lit} style={[styles.lines, DIRECTION[textDirection(text)]]} pointerEvents="box-none" testID="bubble-text">
+    <HighlightSurface
+      lit={lit}
+      mayLight={kind === 'content' && !!player}
+      style={[styles.lines, DIRECTION[textDirection(text)]]}
+      pointerEvents="box-none"
+      testID="bubble-text"
+    >
       {lines.map((line, l) => (
         <Fragment key={l}>
           {line.map((piece) => (

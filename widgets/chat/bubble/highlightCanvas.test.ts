@@ -241,6 +241,20 @@ describe('the canvas surface of a bubble text', () => {
 });
 
 describe("the page's worker", () => {
+  test('is started when the page is next idle after a text that can be spoken is drawn, once for the page', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { warmWhenIdle } = await import('./highlightCanvas');
+      const idle: (() => void)[] = [];
+      let warmed = 0;
+      const outbox = { warm: () => void warmed++ };
+      warmWhenIdle(outbox, (task) => idle.push(task));
+      warmWhenIdle(outbox, (task) => idle.push(task));
+      expect([idle.length, warmed]).toEqual([1, 0]);
+      idle.splice(0).forEach((task) => task());
+      expect(warmed).toBe(1);
+    });
+  });
+
   // The browser's own parts a canvas needs, so that only the worker's fate decides.
   function withCanvasSupport() {
     const g = globalThis as Record<string, unknown>;

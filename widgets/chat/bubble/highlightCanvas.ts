@@ -116,6 +116,19 @@ function pageIdle(task: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, 100);
 }
+let warmQueued = false;
+
+/**
+ * Starts the page's worker the next time the page is idle, once for the page: a text that can
+ * be spoken asks for it when it is drawn, so that none of its playback waits for the worker to
+ * start (its canvas only comes with its first playback).
+ */
+export function warmWhenIdle(outbox: { warm(): void } = pageOutbox, whenIdle: (task: () => void) => void = pageIdle) {
+  if (warmQueued) return;
+  warmQueued = true;
+  whenIdle(() => outbox.warm());
+}
+
 let nextSurface = 1;
 
 /** The boxes of `element` from the top left corner of `origin`, in CSS pixels. */
