@@ -2,8 +2,11 @@
 // its text (widgets/chat/bubble/HighlightedText.web.tsx): the layer's background is the lit
 // colour and its opacity is the level. A fade is one animation of that opacity, which the
 // browser runs on its compositor: no script runs per frame, nothing is painted again while it
-// fades, and no React render of the word or its bubble happens. The level's value is worked
-// out from the clock when it is read, along the same curve the layer is drawn with.
+// fades, and no React render of the word or its bubble happens. Where the words' highlights
+// are drawn on a canvas instead (widgets/chat/bubble/highlightCanvas.ts), a word's layer is a
+// `DrawnLayer`: the kit tells it where the level rests and which fade runs, and keeps no
+// animation of it. The level's value is worked out from the clock when it is read, along the
+// same curve the layer is drawn with.
 import { Easing } from 'react-native';
 
 import type { LevelKit } from './levels';

@@ -142,11 +142,15 @@ export function highlightWorker(scope: WorkerScope): void {
   const paint = (surface: Surface, now: number) => {
     const context = surface.context;
     let changed = surface.dirty;
+    const all: Word[] = [];
+    const levels: number[] = [];
     const lit: Word[] = [];
     const values: number[] = [];
     surface.words.forEach((word) => {
       const value = valueOf(word, now);
       if (Math.abs(value - word.drawn) >= UNSEEN) changed = true;
+      all.push(word);
+      levels.push(value);
       if (value > 0) {
         lit.push(word);
         values.push(value);
@@ -154,9 +158,7 @@ export function highlightWorker(scope: WorkerScope): void {
     });
     if (!changed || !context || !surface.canvas) return;
     surface.dirty = false;
-    surface.words.forEach((word) => {
-      word.drawn = valueOf(word, now);
-    });
+    for (let w = 0; w < all.length; w++) all[w].drawn = levels[w];
     if (!surface.sized) {
       if (!lit.length) return;
       resize(surface);
